@@ -1,0 +1,40 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import AutoImport from 'unplugin-auto-import/vite'
+import { defineConfig } from 'vite'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    AutoImport({
+      // Pages reach the page-wide services and the page events without import lines.
+      imports: [
+        'vue',
+        {
+          '@/platform': [
+            'onLoad',
+            'onShow',
+            'onUnload',
+            'onPullDownRefresh',
+            'stopPullDownRefresh',
+            'onReachBottom',
+            'onTitleButton',
+            'onBack',
+            'setTitle',
+            'router',
+          ],
+          '@/services': ['RTRequest', 'store', 'showText', 'logout'],
+        },
+      ],
+      dts: 'src/auto-imports.d.ts',
+      vueTemplate: true,
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+  },
+})
