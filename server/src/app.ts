@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Context } from './context.js'
+import { installAuth } from './http/auth.js'
+import dev from './http/dev.js'
+import { Codes, ok } from './http/envelope.js'
+import { installErrorHandling } from './http/errors.js'
+import goodsCart from './http/goodsCart.js'
+import index from './http/index.js'
+import type { RoutePlugin } from './http/routes.js'
+import routine from './http/routine.js'
+import share from './http/share.js'
+import specialGoods from './http/specialGoods.js'
+
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share]
+
+export interface BuildOptions {
+  /** Serve the built app at "/" (off in the server's own tests). */
+  serveApp?: boolean
+  logger?: boolean
+  /** More endpoint groups under /api/ (tests mount probes here). */
+  extraApiGroups?: RoutePlugin[]
+}
+
+export async function buildApp(ctx: Context, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: ctx.config.logLevel,
+            // Never log tokens, passwords or request bodies; the query string may hold request fields too.
+            redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], reqId: req.id }),
+            },
+          },
+    bodyLimit: 64 * 1024,
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+  })
+
+  installErrorHandling(app)
+  await app.register(formbody, { bodyLimit: 64 * 1024 })
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Verdalune farm API', version: '1.0.0' },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      security: [{ token: [] }],
+    },
+  })
+
+  await app.register(
+    async (api) => {
+      installAuth(api, ctx)
+      api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
+        ok({ status: 'up' }),
+      )
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+        app.swagger(),
+      )
+      for (const group of [...apiGroups, ...(options.extraApiGroups ?? [])])
+        await api.register(group, { ctx })
+    },
+    { prefix: '/api' },
+  )
+
+  if (!ctx.config.production) await app.register(dev, { ctx })
+
+  const indexHtml = join(ctx.config.appDist, 'index.html')
+  const serveApp = options.serveApp !== false && existsSync(indexHtml)
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: ctx.config.appDist, index: ['index.html'], maxAge: '1h' })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (serveApp && request.method === 'GET' && !path.startsWith('/api/') && !path.includes('.')) {
+      return reply.sendFile('index.html')
+    }
+    return reply.status(200).send({ code: Codes.notFound, msg: '接口不存在', data: null })
+  })
+
+  return app
+}

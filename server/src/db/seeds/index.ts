@@ -1,0 +1,15 @@
+import type { Context } from '../../context.js'
+
+export interface SeedResult {
+  /** Lines printed at start, such as the demo account. */
+  notes: string[]
+}
+
+/** Seed steps in order; each one does nothing when its data is already there. */
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = []
+
+export async function seedDemoData(ctx: Context): Promise<SeedResult> {
+  const notes: string[] = []
+  for (const seed of seeds) notes.push(...(await seed(ctx)))
+  return { notes }
+}

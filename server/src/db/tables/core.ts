@@ -1,0 +1,48 @@
+import type { Generated } from 'kysely'
+
+/** Times are epoch milliseconds; money is integer cents. */
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  user_code: string
+  password_hash: string
+  pay_password_hash: string | null
+  referrer_id: number | null
+  grade: Generated<number>
+  avatar: string | null
+  balance_cents: Generated<number>
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface WalletMovementsTable {
+  id: Generated<number>
+  user_id: number
+  direction: 'in' | 'out'
+  title: string
+  amount_cents: number
+  ref: string
+  balance_after_cents: number
+  created_at: number
+}
+
+/** Failure counters for sign-in and trade passwords, keyed by what they guard ("login:<phone>", "pay:<userId>"). */
+export interface AttemptsTable {
+  key: string
+  failures: number
+  window_start: number
+  locked_until: number
+}
+
+export interface CoreTables {
+  users: UsersTable
+  sessions: SessionsTable
+  wallet_movements: WalletMovementsTable
+  attempts: AttemptsTable
+}

@@ -1,0 +1,42 @@
+import { type TSchema, Type } from '@sinclair/typebox'
+
+/** Every answer: HTTP 200 with this body. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  count?: number
+}
+
+export const Codes = {
+  ok: 200,
+  /** Token missing, unknown or expired. */
+  signedOut: 500,
+  refused: 400,
+  notFound: 404,
+  failed: 503,
+} as const
+
+/** A refusal with a message fit for the user; thrown by services, answered by the error handler. */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly code: number = Codes.refused,
+  ) {
+    super(msg)
+  }
+}
+
+export function ok<T>(data: T, msg = '操作成功', count?: number): Envelope<T> {
+  return count === undefined ? { code: Codes.ok, msg, data } : { code: Codes.ok, msg, data, count }
+}
+
+/** The answer schema of an endpoint, for the published contract. */
+export function envelopeOf<T extends TSchema>(data: T, paged = false) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data,
+    ...(paged ? { count: Type.Integer({ description: 'number of pages' }) } : {}),
+  })
+}

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe } from 'vitest'
+import { buildApp } from '../../src/app.js'
+import { ManualClock } from '../../src/clock.js'
+import { loadConfig } from '../../src/config.js'
+import type { Context } from '../../src/context.js'
+import { connect, type Dialect } from '../../src/db/connect.js'
+import { migrateToLatest } from '../../src/db/migrate.js'
+import type { Envelope } from '../../src/http/envelope.js'
+import type { RoutePlugin } from '../../src/http/routes.js'
+
+export interface TestServer {
+  ctx: Context
+  clock: ManualClock
+  dialect: Dialect
+  /** A form-encoded POST under /api/, as the app sends it. */
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<Envelope<T>>
+  /** A GET under /api/ with the fields in the query string. */
+  get<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+/** The databases the suites run on: SQLite always, PostgreSQL when TEST_PG_URL points at one. */
+export const dialects: Dialect[] = process.env.TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** Runs a suite once per database. */
+export function describeEachDb(name: string, suite: (dialect: Dialect) => void): void {
+  for (const dialect of dialects) describe(`${name} [${dialect}]`, () => suite(dialect))
+}
+
+function encode(fields: Record<string, string | number>): string {
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
+}
+
+/** A server in-process on a fresh, migrated database, with a clock the test moves. */
+export async function startTestServer(
+  dialect: Dialect = 'sqlite',
+  env: Record<string, string> = {},
+  extraApiGroups: RoutePlugin[] = [],
+): Promise<TestServer> {
+  let cleanup: () => Promise<void>
+  let url: string
+  let schema: string | undefined
+  if (dialect === 'postgres') {
+    const pgUrl = process.env.TEST_PG_URL
+    if (!pgUrl) throw new Error('TEST_PG_URL is not set')
+    schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = connect(pgUrl)
+    await admin.db.schema.createSchema(schema).execute()
+    await admin.close()
+    url = pgUrl
+    cleanup = async () => {
+      const again = connect(pgUrl)
+      await again.db.schema.dropSchema(schema!).cascade().execute()
+      await again.close()
+    }
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-test-'))
+    url = `sqlite:${join(dir, 'farm.sqlite')}`
+    cleanup = async () => rmSync(dir, { recursive: true, force: true })
+  }
+  const config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: url, LOG_LEVEL: 'silent', ...env })
+  const connection = connect(url, { schema, poolSize: 20 })
+  await migrateToLatest(connection.db)
+  const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
+  const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock }
+  const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
+
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Record<string, string | number>,
+    token = '',
+  ) {
+    const body = encode(fields)
+    const res = await app.inject({
+      method,
+      url: `/api/${path}${method === 'GET' && body ? `?${body}` : ''}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token },
+      payload: method === 'POST' ? body : undefined,
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`)
+    return res.json() as Envelope<T>
+  }
+
+  return {
+    ctx,
+    clock,
+    dialect,
+    post: (path, fields = {}, token) => call('POST', path, fields, token),
+    get: (path, fields = {}, token) => call('GET', path, fields, token),
+    async close() {
+      await app.close()
+      await connection.close()
+      await cleanup()
+    },
+  }
+}
