@@ -1,6 +1,6 @@
 import type { Context } from '../context.js'
 import { Refusal } from '../http/envelope.js'
-import { clearFailures, lockedFor, minutesText, recordFailure } from './attempts.js'
+import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { verifySecret } from './passwords.js'
 
 const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
@@ -13,18 +13,24 @@ const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
   const key = `pay:${userId}`
   const now = ctx.clock.now()
-  const locked = await lockedFor(ctx.db, key, now)
-  if (locked) throw new Refusal(`交易密码错误次数过多，请${minutesText(locked)}后再试`)
   const user = await ctx.db
     .selectFrom('users')
     .select('pay_password_hash')
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!user?.pay_password_hash) throw new Refusal('请先设置交易密码')
+  const attempt = await beginAttempt(ctx.db, key, now, rule)
+  if (!attempt.allowed) {
+    throw new Refusal(
+      attempt.lockedMs
+        ? `交易密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
+        : '操作过于频繁，请稍后再试',
+    )
+  }
   if (await verifySecret(user.pay_password_hash, digest, ctx.config.passwordPepper)) {
     await clearFailures(ctx.db, key)
     return
   }
-  const nowLocked = await recordFailure(ctx.db, key, now, rule)
+  const nowLocked = await failAttempt(ctx.db, key, attempt, now, rule)
   throw new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
 }

@@ -1,4 +1,6 @@
 import { canAdvance } from '../clock.js'
+import { OutboxSmsProvider, smsProviderOf } from '../sms/index.js'
+import { formatTime } from '../time.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 
@@ -13,6 +15,29 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       if (!Number.isFinite(ms) || ms < 0) return { code: 400, msg: '参数 ms 不正确', data: null }
       ctx.clock.advance(ms)
       return ok({ now: ctx.clock.now() })
+    },
+  )
+
+  // The SMS codes the development provider "sent", newest first, so that a tester can type them.
+  app.get<{ Querystring: { phone?: string } }>(
+    '/dev/sms-outbox',
+    {
+      schema: {
+        hide: true,
+        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (request) => {
+      const provider = smsProviderOf(ctx, (fields, line) => app.log.info(fields, line))
+      const sent =
+        provider instanceof OutboxSmsProvider ? provider.outbox(request.query.phone || undefined) : []
+      return ok(
+        sent.map((m) => ({
+          phone: m.phone,
+          code: m.code,
+          sentAt: formatTime(m.sentAt, ctx.config.timeZone),
+        })),
+      )
     },
   )
 }

@@ -31,12 +31,15 @@ export function ok<T>(data: T, msg = '操作成功', count?: number): Envelope<T
   return count === undefined ? { code: Codes.ok, msg, data } : { code: Codes.ok, msg, data, count }
 }
 
-/** The answer schema of an endpoint, for the published contract. */
+/**
+ * The answer schema of an endpoint, for the published contract. `data` may also be null: refusals
+ * and the signed-out answer carry none, and the serializer would otherwise turn null into `{}`.
+ */
 export function envelopeOf<T extends TSchema>(data: T, paged = false) {
   return Type.Object({
     code: Type.Integer(),
     msg: Type.String(),
-    data,
+    data: data.type === 'null' ? data : Type.Union([data, Type.Null()]),
     ...(paged ? { count: Type.Integer({ description: 'number of pages' }) } : {}),
   })
 }

@@ -1,4 +1,6 @@
 import type { Context } from '../../context.js'
+import { seedAccounts } from './accounts.js'
+import { seedShop } from './shop.js'
 
 export interface SeedResult {
   /** Lines printed at start, such as the demo account. */
@@ -6,7 +8,7 @@ export interface SeedResult {
 }
 
 /** Seed steps in order; each one does nothing when its data is already there. */
-export const seeds: Array<(ctx: Context) => Promise<string[]>> = []
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {
   const notes: string[] = []

@@ -1,0 +1,242 @@
+import { randomInt } from 'node:crypto'
+import type { Context } from '../context.js'
+import type { Executor } from '../db/schema.js'
+import { Refusal } from '../http/envelope.js'
+import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import { hashSecret, verifySecret } from './passwords.js'
+import { assertPhone } from './phone.js'
+import { createSession, revokeSessions } from './sessions.js'
+import { checkSmsCode, spendSmsCode } from './sms.js'
+
+export const defaultAvatar = '/static/icon2/avatar.png'
+
+/** Level names of grades 1 to 6. */
+export const levelNames = ['普通会员', '青铜会员', '白银会员', '黄金会员', '铂金会员', '钻石会员'] as const
+
+/** Five wrong passwords within 15 minutes refuse the phone's sign-in for 15 minutes. */
+export const signInRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
+const digestPattern = /^[0-9a-f]{32}$/
+// The digest of an empty password: the app never sends it, so it is refused like a missing one.
+const emptyDigest = 'd41d8cd98f00b204e9800998ecf8427e'
+
+function assertNewDigest(digest: string, what: '密码' | '交易密码'): void {
+  if (digest === '' || digest === emptyDigest) throw new Refusal(`请输入${what}`)
+  if (!digestPattern.test(digest)) throw new Refusal(`${what}格式不正确`)
+}
+
+export interface LoginRecord {
+  userToken: string
+  userCode: string
+  userPhone: string
+}
+
+/** Signs in with a phone and a password digest; every sign-in starts a new session. */
+export async function login(ctx: Context, phone: string, digest: string): Promise<LoginRecord> {
+  assertPhone(phone)
+  const key = `login:${phone}`
+  const now = ctx.clock.now()
+  const attempt = await beginAttempt(ctx.db, key, now, signInRule)
+  if (!attempt.allowed) {
+    throw new Refusal(
+      attempt.lockedMs
+        ? `密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
+        : '操作过于频繁，请稍后再试',
+    )
+  }
+  const user = await findUserByPhone(ctx.db, phone)
+  const pepper = ctx.config.passwordPepper
+  let valid = false
+  if (user && digestPattern.test(digest)) valid = await verifySecret(user.password_hash, digest, pepper)
+  // An unknown phone costs the same time as a wrong password, so the answer tells nothing either way.
+  else await verifySecret(await stubHash(pepper), digest, pepper)
+  if (!user || !valid) {
+    const locked = await failAttempt(ctx.db, key, attempt, now, signInRule)
+    throw new Refusal(
+      locked ? `密码错误次数过多，请${minutesText(signInRule.lockMs)}后再试` : '手机号或密码错误',
+    )
+  }
+  await clearFailures(ctx.db, key)
+  const userToken = await createSession(ctx, user.id)
+  return { userToken, userCode: user.user_code, userPhone: user.phone }
+}
+
+const stubHashes = new Map<string, Promise<string>>()
+function stubHash(pepper: string): Promise<string> {
+  let stub = stubHashes.get(pepper)
+  if (!stub) {
+    stub = hashSecret('0'.repeat(32), pepper)
+    stubHashes.set(pepper, stub)
+  }
+  return stub
+}
+
+export interface Registration {
+  phone: string
+  password: string
+  message: string
+  /** The referrer's UID; empty or missing for none. */
+  code?: string
+}
+
+export async function register(ctx: Context, input: Registration): Promise<void> {
+  assertPhone(input.phone)
+  assertNewDigest(input.password, '密码')
+  const referrerCode = (input.code ?? '').trim()
+  let referrerId: number | null = null
+  if (referrerCode !== '') {
+    const referrer = await findUserByCode(ctx.db, referrerCode)
+    if (!referrer) throw new Refusal('推荐人UID不存在')
+    referrerId = referrer.id
+  }
+  if (await findUserByPhone(ctx.db, input.phone)) throw new Refusal('该手机号已注册')
+  const ticket = await checkSmsCode(ctx, input.phone, input.message)
+  const passwordHash = await hashSecret(input.password, ctx.config.passwordPepper)
+  const now = ctx.clock.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, ticket, now)
+    await insertUser(trx, {
+      phone: input.phone,
+      userCode: await freeUserCode(trx),
+      passwordHash,
+      payPasswordHash: null,
+      referrerId,
+      now,
+    })
+  })
+}
+
+export interface SecretChange {
+  phone: string
+  password: string
+  message: string
+}
+
+/** Sets a new sign-in password with an SMS code; every session of the account ends. */
+export async function resetPassword(ctx: Context, input: SecretChange): Promise<void> {
+  assertPhone(input.phone)
+  assertNewDigest(input.password, '密码')
+  const ticket = await checkSmsCode(ctx, input.phone, input.message)
+  const user = await findUserByPhone(ctx.db, input.phone)
+  if (!user) throw new Refusal('该手机号未注册')
+  const passwordHash = await hashSecret(input.password, ctx.config.passwordPepper)
+  const now = ctx.clock.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, ticket, now)
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    await revokeSessions(trx, user.id)
+    // The owner proved the phone: a sign-in lock from forgotten-password guesses ends too.
+    await clearFailures(trx, `login:${user.phone}`)
+  })
+}
+
+/** Sets or resets the trade password of the signed-in user, proven by an SMS code to the account's own phone. */
+export async function setPayPassword(ctx: Context, userId: number, input: SecretChange): Promise<void> {
+  assertPhone(input.phone)
+  const user = await findUserById(ctx.db, userId)
+  if (!user || user.phone !== input.phone) throw new Refusal('手机号与当前账号不一致')
+  assertNewDigest(input.password, '交易密码')
+  const ticket = await checkSmsCode(ctx, input.phone, input.message)
+  const payPasswordHash = await hashSecret(input.password, ctx.config.passwordPepper)
+  const now = ctx.clock.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await spendSmsCode(trx, ticket, now)
+    await trx
+      .updateTable('users')
+      .set({ pay_password_hash: payPasswordHash })
+      .where('id', '=', userId)
+      .execute()
+    await clearFailures(trx, `pay:${userId}`)
+  })
+}
+
+export interface UserCenter {
+  header: string
+  userGranderName: string
+  userGrander: number
+  userCode: string
+  userPhone: string
+  releaseNum: number
+  totalYou: number
+  totalLing: number
+  totalGua: number
+}
+
+export function levelName(grade: number): string {
+  return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]!
+}
+
+export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
+  const user = await findUserById(ctx.db, userId)
+  if (!user) throw new Refusal('用户不存在')
+  return {
+    header: user.avatar || defaultAvatar,
+    userGranderName: levelName(user.grade),
+    userGrander: user.grade,
+    userCode: user.user_code,
+    userPhone: user.phone,
+    // The farm figures count placements; an account has none until the farm places birds for it.
+    releaseNum: 0,
+    totalYou: 0,
+    totalLing: 0,
+    totalGua: 0,
+  }
+}
+
+/** The link a user shares: it opens the app's registration with the user's UID as referrer. */
+export async function shareLink(ctx: Context, userId: number): Promise<{ link: string; userCode: string }> {
+  const user = await findUserById(ctx.db, userId)
+  if (!user) throw new Refusal('用户不存在')
+  return { link: `${ctx.config.publicUrl}/?tjCode=${user.user_code}`, userCode: user.user_code }
+}
+
+// ---- repository ----
+
+const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
+
+export function findUserByPhone(db: Executor, phone: string) {
+  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()
+}
+
+export function findUserByCode(db: Executor, userCode: string) {
+  return db.selectFrom('users').select(userColumns).where('user_code', '=', userCode).executeTakeFirst()
+}
+
+export function findUserById(db: Executor, id: number) {
+  return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
+}
+
+/** An unused UID: 8 random digits, never starting with 0. */
+export async function freeUserCode(db: Executor): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const candidate = String(randomInt(10_000_000, 100_000_000))
+    if (!(await findUserByCode(db, candidate))) return candidate
+  }
+  throw new Error('no free user code found')
+}
+
+export interface NewUser {
+  phone: string
+  userCode: string
+  passwordHash: string
+  payPasswordHash: string | null
+  referrerId: number | null
+  now: number
+}
+
+export async function insertUser(db: Executor, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      user_code: user.userCode,
+      password_hash: user.passwordHash,
+      pay_password_hash: user.payPasswordHash,
+      referrer_id: user.referrerId,
+      avatar: null,
+      created_at: user.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -1,0 +1,164 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Context } from '../context.js'
+import type { Executor } from '../db/schema.js'
+import { Codes, Refusal } from '../http/envelope.js'
+import { type SmsLog, smsProviderOf } from '../sms/index.js'
+import { dayOf } from '../time.js'
+import { assertPhone, maskPhone } from './phone.js'
+
+/**
+ * A code belongs to a phone, not to one purpose: the send request names none, so the first action
+ * that accepts it (registration, password reset, trade password, bank card) spends it.
+ */
+export const smsRules = {
+  validMs: 5 * 60_000,
+  maxChecks: 5,
+  resendMs: 60_000,
+  sendsPerDay: 10,
+} as const
+
+/** What a right code gives: spent by the action, inside its own transaction. */
+export interface SmsTicket {
+  phone: string
+  codeHash: string
+}
+
+function hashCode(ctx: Context, phone: string, code: string): string {
+  return createHmac('sha256', ctx.config.passwordPepper).update(`sms\0${phone}\0${code}`).digest('hex')
+}
+
+/** Sends a new code to a phone, replacing any earlier one, within the per-minute and per-day limits. */
+export async function sendSmsCode(ctx: Context, phone: string, log?: SmsLog): Promise<void> {
+  assertPhone(phone)
+  const now = ctx.clock.now()
+  const day = dayOf(now, ctx.config.timeZone)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const codeHash = hashCode(ctx, phone, code)
+  if (!(await takeSendSlot(ctx.db, phone, codeHash, now, day))) {
+    const row = await findSmsCode(ctx.db, phone)
+    const waitMs = row ? row.sent_at + smsRules.resendMs - now : 0
+    if (waitMs > 0) throw new Refusal(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再试`)
+    throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+  }
+  try {
+    await smsProviderOf(ctx, log).send({ phone, code, sentAt: now })
+  } catch (err) {
+    // A code that never left does not count against the limits, and cannot be used.
+    await giveBackSendSlot(ctx.db, phone, codeHash, now)
+    // The provider's own message may quote the text sent, so only the kind of failure is logged.
+    log?.(
+      { phone: maskPhone(phone), error: err instanceof Error ? err.name : 'unknown' },
+      'SMS provider failed',
+    )
+    throw new Refusal('验证码发送失败，请稍后再试', Codes.failed)
+  }
+}
+
+/**
+ * Checks a code typed by the user. Each check is counted before the comparison, in one statement,
+ * so that parallel guesses get no more than the allowed checks; the last allowed wrong one kills it.
+ */
+export async function checkSmsCode(ctx: Context, phone: string, code: string): Promise<SmsTicket> {
+  if (code === '') throw new Refusal('请输入验证码')
+  if (!/^\d{6}$/.test(code)) throw new Refusal('请输入正确的验证码')
+  const now = ctx.clock.now()
+  const row = await countCheck(ctx.db, phone, now)
+  if (!row) {
+    const existing = await findSmsCode(ctx.db, phone)
+    if (!existing) throw new Refusal('请先获取验证码')
+    if (existing.used_at === null && existing.checks < smsRules.maxChecks && existing.expires_at <= now) {
+      throw new Refusal('验证码已过期，请重新获取')
+    }
+    throw new Refusal('验证码已失效，请重新获取')
+  }
+  const given = Buffer.from(hashCode(ctx, phone, code))
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+    throw new Refusal(row.checks >= smsRules.maxChecks ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  return { phone, codeHash: row.code_hash }
+}
+
+/** Spends a checked code inside the action's transaction: if the action fails, the code stays usable. */
+export async function spendSmsCode(trx: Executor, ticket: SmsTicket, now: number): Promise<void> {
+  const result = await trx
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('phone', '=', ticket.phone)
+    .where('code_hash', '=', ticket.codeHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+}
+
+// ---- repository ----
+
+function findSmsCode(db: Executor, phone: string) {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/** Stores a new code when the phone may have one now; false when a limit refuses it. One atomic statement. */
+async function takeSendSlot(
+  db: Executor,
+  phone: string,
+  codeHash: string,
+  now: number,
+  day: string,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: codeHash,
+      sent_at: now,
+      expires_at: now + smsRules.validMs,
+      checks: 0,
+      used_at: null,
+      day,
+      day_sends: 1,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet({
+          code_hash: codeHash,
+          sent_at: now,
+          expires_at: now + smsRules.validMs,
+          checks: 0,
+          used_at: null,
+          day_sends: sql`case when sms_codes.day = ${day} then sms_codes.day_sends + 1 else 1 end`,
+          day,
+        })
+        .where(
+          sql<boolean>`sms_codes.sent_at <= ${now - smsRules.resendMs} and (sms_codes.day <> ${day} or sms_codes.day_sends < ${smsRules.sendsPerDay})`,
+        ),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function giveBackSendSlot(db: Executor, phone: string, codeHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({
+      used_at: now,
+      sent_at: now - smsRules.resendMs,
+      day_sends: sql`case when day_sends > 0 then day_sends - 1 else 0 end`,
+    })
+    .where('phone', '=', phone)
+    .where('code_hash', '=', codeHash)
+    .execute()
+}
+
+function countCheck(db: Executor, phone: string, now: number) {
+  return db
+    .updateTable('sms_codes')
+    .set({ checks: sql`checks + 1` })
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('checks', '<', smsRules.maxChecks)
+    .returning(['code_hash', 'checks'])
+    .executeTakeFirst()
+}
