@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
@@ -13,10 +14,13 @@ import goodsCart from './http/goodsCart.js'
 import index from './http/index.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
+import sandbox from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
 
-const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share]
+const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
+
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share, sandbox]
 
 export interface BuildOptions {
   /** Serve the built app at "/" (off in the server's own tests). */
@@ -71,6 +75,15 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   )
 
   if (!ctx.config.production) await app.register(dev, { ctx })
+
+  // The shop's own pictures (goods, banners); `nosniff` so a picture is never run as anything else.
+  await app.register(fastifyStatic, {
+    root: mediaRoot,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
 
   const indexHtml = join(ctx.config.appDist, 'index.html')
   const serveApp = options.serveApp !== false && existsSync(indexHtml)

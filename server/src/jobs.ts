@@ -1,4 +1,5 @@
 import type { Context } from './context.js'
+import { shipDueOrders } from './domain/orders.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {
@@ -7,7 +8,16 @@ export interface Job {
   run(ctx: Context): Promise<void>
 }
 
-export const jobs: Job[] = []
+/** Demo mode: paid orders are shipped by themselves once the delay has passed. */
+export const demoShippingJob: Job = {
+  name: 'demo shipping',
+  intervalMs: 5000,
+  async run(ctx) {
+    if (ctx.config.demoShipping) await shipDueOrders(ctx)
+  },
+}
+
+export const jobs: Job[] = [demoShippingJob]
 
 export function startJobs(ctx: Context, log: (msg: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {

@@ -1,2 +1,122 @@
-// Tables of the catalog, carts, orders, addresses and payments are added here.
-export type ShopTables = Record<never, never>
+import type { Generated } from 'kysely'
+
+/** Times are epoch milliseconds; money is integer cents. Picture addresses are stored as `/media/...` paths. */
+export interface GoodsTable {
+  id: Generated<number>
+  title: string
+  /** The list picture. */
+  image: string
+  price_cents: number
+  freight_cents: number
+  stock: number
+  notice: string
+  /** HTML description. */
+  content: string
+  breeding_ground: string
+  breeding_time: string
+  promise: string
+  /** Start of the sale of the placement offer; null for ordinary goods, which are on sale while on the shelf. */
+  sale_start_at: number | null
+  /** 1 listed and for sale, 0 taken off the shelf. */
+  on_shelf: number
+  position: number
+  created_at: number
+}
+
+export interface GoodsPicturesTable {
+  id: Generated<number>
+  goods_id: number
+  position: number
+  url: string
+}
+
+/** Pictures of the home tab: the banners and the shortcut into the placement offer. */
+export interface ShopPicturesTable {
+  id: Generated<number>
+  kind: 'banner' | 'shortcut'
+  url: string
+  position: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  quantity: number
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  consignee_phone: string
+  address: string
+  is_default: number
+  created_at: number
+}
+
+export type OrderKind = 'goods' | 'placement' | 'claim'
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  kind: OrderKind
+  /** 1 待付款, 2 待发货, 3 待收货, 4 已完成. */
+  status: number
+  /** 1 balance, 2 WeChat Pay, 3 Alipay. */
+  pay_way: number
+  goods_cents: number
+  freight_cents: number
+  total_cents: number
+  /** Snapshot of the delivery address at ordering time; empty texts when the order has none. */
+  consignee: string
+  consignee_phone: string
+  address: string
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  completed_at: number | null
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  title: string
+  image: string
+  price_cents: number
+  quantity: number
+}
+
+export type PaymentPurpose = 'order'
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** One provider payment: what the provider is asked to collect and whether its notice has settled it. */
+export interface PaymentsTable {
+  id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  purpose: PaymentPurpose
+  /** What is paid for: the order number for purpose "order". */
+  ref: string
+  provider: PaymentProvider
+  subject: string
+  amount_cents: number
+  status: 'pending' | 'paid'
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface ShopTables {
+  goods: GoodsTable
+  goods_pictures: GoodsPicturesTable
+  shop_pictures: ShopPicturesTable
+  cart_lines: CartLinesTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
+  payments: PaymentsTable
+}

@@ -1,0 +1,61 @@
+// Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
+import { systemClock } from './clock.js'
+import { loadConfig } from './config.js'
+import { connect } from './db/connect.js'
+import { migrateToLatest } from './db/migrate.js'
+import type { Db } from './db/schema.js'
+import { shipOrder, statusNames } from './domain/orders.js'
+
+interface Command {
+  usage: string
+  run(db: Db, args: string[]): Promise<string>
+}
+
+class OpsError extends Error {}
+
+const commands: Record<string, Command> = {
+  ship: {
+    usage: 'ship <orderNo>    ships a paid order (待发货 -> 待收货)',
+    async run(db, [orderNo]) {
+      if (!orderNo || !/^[0-9A-Za-z]{1,40}$/.test(orderNo)) throw new OpsError('usage: ship <orderNo>')
+      const outcome = await shipOrder(db, orderNo, systemClock.now())
+      if (outcome.shipped) return `order ${orderNo} shipped: 待发货 -> 待收货`
+      if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
+      throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
+    },
+  },
+}
+
+function usage(): string {
+  return ['usage: npm run ops -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    console.error(usage())
+    return 2
+  }
+  const config = loadConfig()
+  const connection = connect(config.databaseUrl)
+  try {
+    await migrateToLatest(connection.db)
+    console.log(await command.run(connection.db, args))
+    return 0
+  } catch (err) {
+    if (!(err instanceof OpsError)) throw err
+    console.error(err.message)
+    return 1
+  } finally {
+    await connection.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  },
+)
