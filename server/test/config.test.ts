@@ -1,0 +1,99 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+
+const prodSecrets = { PASSWORD_PEPPER: 'a-long-production-pepper', PAY_SANDBOX_KEY: 'a-production-pay-key' }
+
+describe('settings', () => {
+  it('has safe defaults for a development start', () => {
+    const config = loadConfig({}, '/srv/farm/server')
+    expect(config).toMatchObject({
+      production: false,
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:/srv/farm/server/data/verdalune.sqlite',
+      timeZone: 'Asia/Shanghai',
+      tokenLifetimeMs: 30 * 24 * 3600 * 1000,
+      publicUrl: 'http://127.0.0.1:8080',
+      appDist: '/srv/farm/app/dist',
+      logLevel: 'info',
+    })
+  })
+
+  it('reads the settings from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://farm@db/farm',
+      FARM_TIME_ZONE: 'Europe/Berlin',
+      TOKEN_LIFETIME_DAYS: '7',
+      PUBLIC_URL: 'https://farm.example/',
+      LOG_LEVEL: 'warn',
+    })
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://farm@db/farm',
+      timeZone: 'Europe/Berlin',
+      tokenLifetimeMs: 7 * 24 * 3600 * 1000,
+      publicUrl: 'https://farm.example',
+      logLevel: 'warn',
+    })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['FARM_TIME_ZONE', 'Mars/Olympus'],
+    ['DATABASE_URL', 'mysql://farm@db/farm'],
+    ['TOKEN_LIFETIME_DAYS', '0'],
+    ['DEMO_SHIPPING', 'maybe'],
+  ])('refuses %s=%s naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['no secrets', {}, /passwordPepper, paySandboxKey/],
+    ['the development pepper', { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' }, /passwordPepper/],
+    ['the development pay key', { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER }, /paySandboxKey/],
+  ])('refuses production with %s', (_, env, named) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(named)
+  })
+
+  it('starts production with its own secrets and without demo shipping', () => {
+    const config = loadConfig({ NODE_ENV: 'production', ...prodSecrets })
+    expect(config).toMatchObject({
+      production: true,
+      passwordPepper: prodSecrets.PASSWORD_PEPPER,
+      demoShipping: false,
+    })
+  })
+
+  it('stops the server process in production with a development secret, before it touches the database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-config-'))
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: {
+          PATH: process.env.PATH,
+          NODE_ENV: 'production',
+          PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY,
+          DATABASE_URL: `sqlite:${join(dir, 'data', 'farm.sqlite')}`,
+          PORT: '0',
+        },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('refusing to start in production with development secrets: passwordPepper')
+      expect(run.stdout).not.toContain('running')
+      expect(readdirSync(dir)).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

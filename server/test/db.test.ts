@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from '../src/db/connect.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { postMovement } from '../src/domain/wallet.js'
+import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { createUser } from './support/users.js'
+
+describe('SQLite file database', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalune-db-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('runs in WAL mode with full sync, so that an answered write survives a crash', async () => {
+    const file = join(dir, 'nested', 'farm.sqlite')
+    const connection = connect(`sqlite:${file}`)
+    try {
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(connection.db)
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(connection.db)
+      expect(journal.rows[0]?.journal_mode).toBe('wal')
+      expect(sync.rows[0]?.synchronous).toBe(2)
+    } finally {
+      await connection.close()
+    }
+    // WAL is a property of the file: a later plain connection finds it too.
+    const raw = new SQLite(file)
+    try {
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    } finally {
+      raw.close()
+    }
+  })
+})
+
+describeEachDb('migrations and column types', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect)
+  })
+  afterAll(() => server.close())
+
+  it('records every migration once and does nothing when run again', async () => {
+    await migrateToLatest(server.ctx.db)
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      server.ctx.db,
+    )
+    expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
+  })
+
+  it('reads 64-bit cents and epoch milliseconds back as exact numbers', async () => {
+    const user = await createUser(server.ctx)
+    const cents = 3_000_000_001
+    const now = Date.UTC(2030, 0, 1, 0, 0, 0, 123)
+    await server.ctx.db.transaction().execute((trx) =>
+      postMovement(trx, {
+        userId: user.id,
+        direction: 'in',
+        title: '余额充值',
+        amountCents: cents,
+        ref: 't',
+        now,
+      }),
+    )
+    const row = await server.ctx.db
+      .selectFrom('wallet_movements')
+      .select(['amount_cents', 'balance_after_cents', 'created_at', 'user_id'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({
+      amount_cents: cents,
+      balance_after_cents: cents,
+      created_at: now,
+      user_id: user.id,
+    })
+    expect(typeof row.user_id).toBe('number')
+  })
+
+  it('keeps phone numbers and UIDs unique', async () => {
+    const user = await createUser(server.ctx)
+    const row = {
+      password_hash: 'x',
+      pay_password_hash: null,
+      referrer_id: null,
+      avatar: null,
+      created_at: 0,
+    }
+    await expect(
+      server.ctx.db
+        .insertInto('users')
+        .values({ ...row, phone: user.phone, user_code: '10000001' })
+        .execute(),
+    ).rejects.toThrow()
+    await expect(
+      server.ctx.db
+        .insertInto('users')
+        .values({ ...row, phone: '13000000001', user_code: user.userCode })
+        .execute(),
+    ).rejects.toThrow()
+  })
+})
