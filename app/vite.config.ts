@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -5,7 +6,8 @@ import { defineConfig } from 'vite'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Pictures named by absolute path ("/static/...") are served as they are from public/.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     AutoImport({
       // Pages reach the page-wide services and the page events without import lines.
       imports: [
@@ -31,10 +33,15 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+  },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/support/setup.ts'],
   },
 })

@@ -1,0 +1,4 @@
+import { startPlatform } from '@/platform/start'
+import { app } from './App'
+
+startPlatform(app, document.getElementById('app')!)
