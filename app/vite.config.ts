@@ -43,5 +43,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
+    // vant's per-component style entries import .css files, which only Vite can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })
