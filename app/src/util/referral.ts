@@ -1,13 +1,17 @@
 import { launchQuery } from '@/platform'
 
-let taken = false
-
 /**
- * The referrer UID of the share link the app was started with, handed out once per app run
- * (the login page opens the registration with it); '' when there is none or it was taken.
+ * Hands out the referrer UID (`tjCode`) of the query read by `read` once: the first call gives it,
+ * every later call gives ''. Trimmed; '' when the query has none.
  */
-export function takeReferrer(): string {
-  if (taken) return ''
-  taken = true
-  return (launchQuery().tjCode ?? '').trim()
+export function referrerOnce(read: () => Record<string, string>): () => string {
+  let taken = false
+  return () => {
+    if (taken) return ''
+    taken = true
+    return (read().tjCode ?? '').trim()
+  }
 }
+
+/** The referrer of the share link the app was started with, once per app run (the login page takes it). */
+export const takeReferrer = referrerOnce(launchQuery)
