@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test'
+import { apiCall, createUser, expect, startSignedIn, type TestUser, test } from './support'
+
+const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`)
+const home = (page: Page) => route(page, 'pages/index/index')
+const goods = (page: Page) => route(page, 'pages/breed/goods/goods')
+const cart = (page: Page) => route(page, 'pages/shopping-cart/shopping-cart')
+const checkout = (page: Page) => route(page, 'pages/pay/pay/pay')
+
+// Seeded goods 3: priced 45.80 with 8.50 freight.
+const EGGS = '散养土鸡蛋 30枚'
+
+interface HomeData {
+  bannerList: { src: string }[]
+  goodsList: { id: number; title: string; price: number }[]
+}
+
+async function openHome(page: Page, user: TestUser) {
+  await startSignedIn(page, user.record)
+  const loaded = page.waitForResponse((answer) => answer.url().includes('/api/index/indexPage'))
+  await page.goto('/')
+  expect((await (await loaded).json()).code).toBe(200)
+}
+
+function eggsCell(page: Page) {
+  return home(page).locator('.index-goods-cell').filter({ hasText: EGGS })
+}
+
+test.describe('the shop front', () => {
+  test('the signed-in home tab lists the goods of the home data, and the cart icon adds without opening', async ({
+    page,
+  }) => {
+    const user = await createUser()
+    const data = (await apiCall<HomeData>('index/indexPage', {}, user.record.userToken, 'GET')).data
+    await openHome(page, user)
+
+    await expect(home(page).locator('header h1')).toHaveText('养殖农场')
+    await expect(home(page).locator('.index-goods-cell__title')).toHaveText(
+      data.goodsList.map((g) => g.title),
+    )
+    await expect(home(page).locator('.index__banner-image')).toHaveCount(data.bannerList.length)
+    await expect(eggsCell(page).locator('.index-goods-cell__price')).toHaveText('￥45.8')
+
+    const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))
+    await eggsCell(page).locator('.index-goods-cell__cart').tap()
+    const answer = await (await added).json()
+    expect(answer.code).toBe(200)
+    await expect(page.getByRole('status')).toHaveText(answer.msg)
+    await expect(goods(page)).toHaveCount(0)
+
+    const lines = await apiCall<{ title: string }[]>(
+      'goodsCart/myShoppingCart',
+      {},
+      user.record.userToken,
+      'GET',
+    )
+    expect(lines.data.map((line) => line.title)).toEqual([EGGS])
+  })
+
+  test('the goods detail shows name, price, freight and the parameters popup, and adds to the cart', async ({
+    page,
+  }) => {
+    const user = await createUser()
+    await openHome(page, user)
+    await eggsCell(page).locator('.index-goods-cell__title').tap()
+
+    const detail = goods(page)
+    await expect(detail.locator('header h1')).toHaveText('商品详情')
+    await expect(detail.locator('.goods-base-info-cell__title')).toHaveText(EGGS)
+    await expect(detail.locator('.goods-base-info-cell__price')).toHaveText('\u00a545.8')
+    await expect(detail.locator('.goods-base-info-cell__stock')).toHaveText('运费 ￥8.5')
+    await expect(detail.locator('.goods__content img').first()).toHaveAttribute(
+      'style',
+      'max-width:100%;height:auto',
+    )
+
+    await detail.getByRole('button', { name: '产品参数' }).tap()
+    const sheet = detail.locator('.product-parameter-view')
+    await expect(sheet).toBeVisible()
+    await expect(sheet.locator('.product-parameter-view__title')).toHaveText([
+      '养殖产地',
+      '生产时间',
+      '我们承诺',
+    ])
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect(sheet).toBeHidden()
+
+    await detail.getByRole('button', { name: '产品参数' }).tap()
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    await expect(detail).toBeVisible()
+
+    const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))
+    await detail.getByRole('button', { name: '加入购物车' }).tap()
+    await expect(page.getByRole('status')).toHaveText((await (await added).json()).msg)
+
+    await detail.locator('header .buttons button').tap()
+    await expect(cart(page).locator('.shopping-cart-cell__title')).toHaveText([EGGS])
+    // Relaunching closes every page, the home tab below included.
+    await expect(goods(page)).toHaveCount(0)
+    await expect(home(page)).toHaveCount(0)
+  })
+
+  test('the cart lists the line, selecting shows the total and "结算" opens the checkout', async ({
+    page,
+  }) => {
+    const user = await createUser()
+    const data = (await apiCall<HomeData>('index/indexPage', {}, user.record.userToken, 'GET')).data
+    const eggs = data.goodsList.find((g) => g.title === EGGS)
+    expect(eggs).toBeDefined()
+    expect(
+      (await apiCall('goodsCart/joinShoppingCart', { goodsId: eggs!.id }, user.record.userToken)).code,
+    ).toBe(200)
+    await openHome(page, user)
+
+    await page.getByRole('navigation').getByRole('button', { name: '购物车' }).tap()
+    const tab = cart(page)
+    await expect(tab.locator('.shopping-cart-cell__title')).toHaveText([EGGS])
+    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥0')
+
+    await tab.getByRole('button', { name: '结算' }).tap()
+    await expect(page.getByRole('status')).toHaveText('请选择需要购买的商品')
+
+    await tab.getByRole('checkbox').first().tap()
+    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥45.8')
+
+    await tab.getByRole('button', { name: '结算' }).tap()
+    await expect(checkout(page).locator('header h1')).toHaveText('确认订单')
+    const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
+    expect(query.get('goodsIds')).toMatch(/^\d+$/)
+  })
+})
