@@ -66,7 +66,7 @@ describe.each(forms)('$name page', (form) => {
 
   it('shows its headline, the masked password fields and its button', () => {
     const page = mountPage(form.component)
-    expect(page.wrapper.get('h1').text()).toBe(form.headline)
+    expect(page.wrapper.get('h2').text()).toBe(form.headline)
     expect(input(page, form.passwordHint).attributes('type')).toBe('password')
     expect(input(page, form.repeatHint).attributes('type')).toBe('password')
     expect(page.wrapper.get('button.big-button').text()).toBe(form.button)

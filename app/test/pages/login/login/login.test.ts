@@ -29,7 +29,7 @@ describe('login page', () => {
 
   it('shows its headline, fields, button and links', () => {
     const page = mountPage(Login)
-    expect(page.wrapper.get('h1').text()).toBe('使用密码登录')
+    expect(page.wrapper.get('h2').text()).toBe('使用密码登录')
     expect(field(page, '请输入手机号').attributes('inputmode')).toBe('numeric')
     expect(field(page, '请输入密码').attributes('type')).toBe('password')
     expect(page.wrapper.get('button.big-button').text()).toBe('登录')
