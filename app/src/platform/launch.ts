@@ -4,11 +4,8 @@ let captured: Record<string, string> | undefined
 
 /** Remembers the query of the address the app was started with, before the router rewrites it. */
 export function captureLaunchQuery(): void {
-  const fromHash = location.hash.includes('?')
-    ? parseUrl(location.hash.slice(location.hash.indexOf('?'))).query
-    : {}
-  const fromSearch = parseUrl(location.search).query
-  captured = { ...fromHash, ...fromSearch }
+  // Only the address's own query counts: a page address after "#" belongs to an earlier run.
+  captured = parseUrl(location.search).query
 }
 
 /** The query parameters of the address the app was cold-started with (a share link: `/?tjCode=12345678`). */

@@ -22,7 +22,8 @@ export interface MountedPage {
 }
 
 export interface MountOptions {
-  query?: PageQuery
+  /** Absent values are left out, as a url without them would. */
+  query?: Record<string, string | undefined>
   /** The registry route whose window settings the page gets (title, refresh); a plain page by default. */
   route?: string
 }
@@ -40,7 +41,10 @@ export function mountPage(component: Component, { query = {}, route }: MountOpti
     titleBar: 'default',
     buttons: [],
   }
-  const page = new Page(settings, query, component, appSettings.defaultTitle)
+  const texts: PageQuery = Object.fromEntries(
+    Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  )
+  const page = new Page(settings, texts, component, appSettings.defaultTitle)
   setTopPageSource(() => page)
   const wrapper = mount(component, {
     global: { provide: { [PAGE_KEY as symbol]: page } },
