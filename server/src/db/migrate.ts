@@ -1,9 +1,19 @@
-import { type Kysely, Migrator } from 'kysely'
+import { type Kysely, Migrator, sql } from 'kysely'
+import { isPostgres } from './migrations/columns.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // On PostgreSQL the migrator looks for its own tables in every schema unless told which one is
+  // ours: a second schema in the same database (another instance, a test) would make it skip them.
+  const schema = isPostgres(db as Kysely<unknown>)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name
+    : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

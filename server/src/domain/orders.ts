@@ -240,25 +240,37 @@ async function addressFor(
 
 export type ConfirmAnswer = ProviderOrderData | { orderNo: string }
 
+/** An order request read and checked for form: what to buy, how to pay, where to send it. */
+export interface OrderPlan {
+  kind: OrderKind
+  mode: number
+  lines: LineRequest[]
+  addressId: number
+}
+
+export function planOf(req: ConfirmRequest): OrderPlan {
+  if (!Object.values(PayWay).includes(req.mode as 1 | 2 | 3)) throw new Refusal('请选择支付方式')
+  return {
+    kind: kindOfType(req.type),
+    mode: req.mode,
+    lines: parseGoodsIds(req.goodsIds),
+    addressId: req.addressId,
+  }
+}
+
 /**
- * Places an order. A balance order is priced, taken from stock, debited and recorded in one
- * transaction, or nothing happens; a provider order is recorded in 待付款 with its stock
- * reserved (so a paid notice never meets an empty shelf) and answers the provider's order data.
+ * `goodsCart/confirmationOrder`: the cheap refusals first, so that a wrong address or an empty
+ * shelf costs no trade-password attempt; then, for the balance, the trade password; then the order.
  */
 export async function confirmationOrder(
   ctx: Context,
   userId: number,
   req: ConfirmRequest,
 ): Promise<ConfirmAnswer> {
-  if (!Object.values(PayWay).includes(req.mode as 1 | 2 | 3)) throw new Refusal('请选择支付方式')
-  const kind = kindOfType(req.type)
-  const requested = parseGoodsIds(req.goodsIds)
-  const now = ctx.clock.now()
-  // Cheap refusals first, so that a wrong address or an empty shelf costs no trade-password attempt.
-  const preview = await priceLines(ctx.db, requested, kind, now)
-  await addressFor(ctx.db, userId, kind, req.addressId)
-  const byBalance = req.mode === PayWay.balance
-  if (byBalance) {
+  const plan = planOf(req)
+  const preview = await priceLines(ctx.db, plan.lines, plan.kind, ctx.clock.now())
+  await addressFor(ctx.db, userId, plan.kind, plan.addressId)
+  if (plan.mode === PayWay.balance) {
     if (!req.payPass) throw new Refusal('请输入交易密码')
     const user = await ctx.db
       .selectFrom('users')
@@ -268,10 +280,22 @@ export async function confirmationOrder(
     if (user.balance_cents < totalCents(preview)) throw new Refusal('余额不足')
     await checkTradePassword(ctx, userId, req.payPass)
   }
+  return placeOrder(ctx, userId, plan)
+}
 
+/**
+ * Places an order. A balance order is priced, taken from stock, debited and recorded in one
+ * transaction, or nothing happens; a provider order is recorded in 待付款 with its stock reserved
+ * (so a paid notice never meets an empty shelf) and answers the provider's order data.
+ * For a balance order the caller has already checked the trade password.
+ */
+export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan): Promise<ConfirmAnswer> {
+  const { kind, lines: requested } = plan
+  const now = ctx.clock.now()
+  const byBalance = plan.mode === PayWay.balance
   const placed = await ctx.db.transaction().execute(async (trx) => {
     const lines = await priceLines(trx, requested, kind, now)
-    const snapshot = await addressFor(trx, userId, kind, req.addressId)
+    const snapshot = await addressFor(trx, userId, kind, plan.addressId)
     // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
     for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
       if (!(await takeStock(trx, line.goods.id, line.quantity))) {
@@ -287,7 +311,7 @@ export async function confirmationOrder(
         user_id: userId,
         kind,
         status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
-        pay_way: req.mode,
+        pay_way: plan.mode,
         goods_cents: total,
         freight_cents: 0,
         total_cents: total,
@@ -334,7 +358,7 @@ export async function confirmationOrder(
       userId,
       purpose: 'order',
       ref: orderNo,
-      provider: providerOf[req.mode],
+      provider: providerOf[plan.mode],
       subject: subjectOf(lines),
       amountCents: total,
       now,

@@ -40,6 +40,7 @@ export function envelopeOf<T extends TSchema>(data: T, paged = false) {
     code: Type.Integer(),
     msg: Type.String(),
     data: data.type === 'null' ? data : Type.Union([data, Type.Null()]),
-    ...(paged ? { count: Type.Integer({ description: 'number of pages' }) } : {}),
+    // Optional: a refusal of a paged call carries no count, and a required one would fail to serialize.
+    ...(paged ? { count: Type.Optional(Type.Integer({ description: 'number of pages' })) } : {}),
   })
 }
