@@ -85,6 +85,20 @@ describe('reach bottom', () => {
   })
 })
 
+describe('a covered page', () => {
+  it('gets its scroll position back when it is on top again', async () => {
+    const { wrapper, scroller } = framed()
+    setScroll(scroller, { top: 300, height: 2000, client: 800 })
+    await wrapper.setProps({ onTop: false })
+    // A hidden element loses its scroll offset in the browser.
+    scroller.scrollTop = 0
+    scroller.dispatchEvent(new Event('scroll'))
+    await wrapper.setProps({ onTop: true })
+    await wrapper.vm.$nextTick()
+    expect(scroller.scrollTop).toBe(300)
+  })
+})
+
 describe('transparent title bar', () => {
   it('lies over the page and turns opaque as the page scrolls', async () => {
     const { wrapper, scroller } = framed({ titleBar: 'transparent' })
