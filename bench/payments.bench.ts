@@ -1,0 +1,279 @@
+// Balance payments per second through goodsCart/confirmationOrder on SQLite: a server process on a
+// port, shoppers paying one order after another, each with its own account (the trade-password
+// check admits only a few checks per account at a time). Every payment checks the trade password
+// (argon2id), prices the order from the database, takes stock, debits the wallet and writes the
+// order in one transaction. Provider orders (no trade password) are measured beside them. Printed,
+// then checked: the orders and the ledgers must match the answers.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { systemClock } from '../server/src/clock.js'
+import { loadConfig } from '../server/src/config.js'
+import type { Context } from '../server/src/context.js'
+import { connect } from '../server/src/db/connect.js'
+import { insertGoods } from '../server/src/domain/catalog.js'
+import { hashSecret } from '../server/src/domain/passwords.js'
+import { createSession } from '../server/src/domain/sessions.js'
+import { postMovement } from '../server/src/domain/wallet.js'
+
+const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const warmupSeconds = 2
+const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+interface Running {
+  url: string
+  stop(): Promise<void>
+}
+
+function startServer(env: Record<string, string>): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const collect = (chunk: Buffer) => {
+    output += chunk
+  }
+  child.stdout!.on('data', collect)
+  child.stderr!.on('data', collect)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
+    child.stdout!.on('data', () => {
+      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
+      if (!match) return
+      clearTimeout(timer)
+      resolve({
+        url: match[1]!,
+        stop: async () => {
+          if (child.exitCode !== null) return
+          const exited = new Promise((done) => child.on('exit', done))
+          child.kill('SIGTERM')
+          await exited
+        },
+      })
+    })
+  })
+}
+
+interface Shopper {
+  id: number
+  token: string
+  addressId: number
+}
+
+/** Shoppers with a trade password, a large balance and an address, written straight into the server's database. */
+async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopper[] }> {
+  const now = ctx.clock.now()
+  const [goodsId] = await insertGoods(
+    ctx.db,
+    ctx.dialect,
+    [
+      {
+        title: '压测土鸡蛋',
+        image: '/media/goods/egg.svg',
+        pictures: [],
+        price_cents: 100,
+        freight_cents: 0,
+        stock: 100_000_000,
+        notice: '',
+        content: '',
+        breeding_ground: '',
+        breeding_time: '',
+        promise: '',
+        sale_start_at: null,
+        on_shelf: 1,
+        position: 99,
+      },
+    ],
+    now,
+  )
+  const passwordHash = await hashSecret(md5('bench-login'), ctx.config.passwordPepper)
+  const payHash = await hashSecret(md5('123456'), ctx.config.passwordPepper)
+  const list: Shopper[] = []
+  for (let i = 0; i < shoppers; i++) {
+    const { id } = await ctx.db
+      .insertInto('users')
+      .values({
+        phone: `166${String(i).padStart(8, '0')}`,
+        user_code: String(70_000_000 + i),
+        password_hash: passwordHash,
+        pay_password_hash: payHash,
+        referrer_id: null,
+        avatar: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await ctx.db.transaction().execute((trx) =>
+      postMovement(trx, {
+        userId: id,
+        direction: 'in',
+        title: '余额充值',
+        amountCents: 100_000_000,
+        ref: 'bench',
+        now,
+      }),
+    )
+    const address = await ctx.db
+      .insertInto('addresses')
+      .values({
+        user_id: id,
+        consignee: '压测',
+        consignee_phone: '13900000000',
+        address: '压测地址',
+        is_default: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    list.push({ id, token: await createSession(ctx, id), addressId: address.id })
+  }
+  return { goodsId, shoppers: list }
+}
+
+async function payLoop(
+  url: string,
+  goodsId: number,
+  shopper: Shopper,
+  until: number,
+  latencies: number[],
+  mode = 1,
+) {
+  const body = new URLSearchParams({
+    mode: String(mode),
+    type: '1',
+    goodsIds: JSON.stringify([{ number: '1', goodsId: String(goodsId) }]),
+    payPass: md5('123456'),
+    addressId: String(shopper.addressId),
+  }).toString()
+  let paid = 0
+  while (Date.now() < until) {
+    const start = performance.now()
+    const res = await fetch(`${url}/api/goodsCart/confirmationOrder`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token: shopper.token },
+      body,
+    })
+    const answer = (await res.json()) as { code: number; msg: string }
+    if (answer.code !== 200) throw new Error(`an order was refused: ${answer.msg}`)
+    latencies.push(performance.now() - start)
+    paid++
+  }
+  return paid
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+interface Run {
+  answered: number
+  rate: number
+  p50: number
+  p99: number
+}
+
+/** Every shopper orders in turn for the warm-up, then for the measured seconds. */
+async function measure(url: string, goodsId: number, list: Shopper[], mode: number): Promise<Run> {
+  const warm: number[] = []
+  const warmEnd = Date.now() + warmupSeconds * 1000
+  await Promise.all(list.map((s) => payLoop(url, goodsId, s, warmEnd, warm, mode)))
+  const latencies: number[] = []
+  const started = Date.now()
+  const counts = await Promise.all(
+    list.map((s) => payLoop(url, goodsId, s, started + seconds * 1000, latencies, mode)),
+  )
+  const elapsed = (Date.now() - started) / 1000
+  const measured = counts.reduce((a, b) => a + b, 0)
+  latencies.sort((x, y) => x - y)
+  return {
+    answered: warm.length + measured,
+    rate: measured / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  }
+}
+
+async function ordersInState(ctx: Context, status: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalune-bench-'))
+  const databaseUrl = `sqlite:${join(dir, 'farm.sqlite')}`
+  let server: Running | undefined
+  let closeDb = async () => {}
+  try {
+    server = await startServer({
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+      APP_DIST: join(dir, 'no-app'),
+      DEMO_SHIPPING: 'false',
+    })
+    const config = loadConfig({ DATABASE_URL: databaseUrl })
+    const connection = connect(databaseUrl)
+    closeDb = connection.close
+    const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock: systemClock }
+    const { goodsId, shoppers: list } = await prepare(ctx)
+
+    const balance = await measure(server.url, goodsId, list, 1)
+    const provider = await measure(server.url, goodsId, list, 2)
+
+    const paid = await ordersInState(ctx, 2)
+    const waiting = await ordersInState(ctx, 1)
+    if (paid !== balance.answered || waiting !== provider.answered) {
+      throw new Error(
+        `answered ${balance.answered} balance and ${provider.answered} provider orders, found ${paid} paid and ${waiting} waiting`,
+      )
+    }
+    for (const s of list) {
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('balance_cents')
+        .where('id', '=', s.id)
+        .executeTakeFirstOrThrow()
+      const moves = await ctx.db
+        .selectFrom('wallet_movements')
+        .select(['direction', 'amount_cents'])
+        .where('user_id', '=', s.id)
+        .execute()
+      const sum = moves.reduce((t, m) => t + (m.direction === 'in' ? m.amount_cents : -m.amount_cents), 0)
+      if (sum !== user.balance_cents)
+        throw new Error(`user ${s.id}: ledger ${sum} != balance ${user.balance_cents}`)
+    }
+
+    const line = (name: string, r: Run) =>
+      `  ${name.padEnd(34)} ${r.rate.toFixed(1).padStart(7)} /s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`
+    console.log(
+      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn, ${seconds} s each`,
+    )
+    console.log(line('balance payments', balance))
+    console.log(line('provider orders (no trade password)', provider))
+    console.log(
+      `  balance / provider ${(balance.rate / provider.rate).toFixed(2)}: the rest is the argon2id check`,
+    )
+    console.log('  every answer is one order in its state; every ledger sums to its balance')
+  } finally {
+    await closeDb()
+    await server?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
