@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { prepared } from '../src/db/prepared.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'
@@ -80,6 +81,31 @@ describeEachDb('migrations and column types', (dialect) => {
       user_id: user.id,
     })
     expect(typeof row.user_id).toBe('number')
+  })
+
+  it('runs a prepared query with new arguments each time, inside a transaction too', async () => {
+    const phoneOf = prepared((db, id: number) => db.selectFrom('users').select('phone').where('id', '=', id))
+    const a = await createUser(server.ctx)
+    const b = await createUser(server.ctx)
+    expect(await phoneOf(server.ctx.db, a.id)).toEqual([{ phone: a.phone }])
+    expect(await phoneOf(server.ctx.db, b.id)).toEqual([{ phone: b.phone }])
+    expect(await phoneOf(server.ctx.db, -1)).toEqual([])
+    const rolledBack = new Error('roll back')
+    await expect(
+      server.ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ phone: '13000000009' }).where('id', '=', a.id).execute()
+        expect(await phoneOf(trx, a.id)).toEqual([{ phone: '13000000009' }])
+        throw rolledBack
+      }),
+    ).rejects.toBe(rolledBack)
+    expect(await phoneOf(server.ctx.db, a.id)).toEqual([{ phone: a.phone }])
+  })
+
+  it('refuses a prepared query that holds a literal besides its arguments', async () => {
+    const graded = prepared((db, id: number) =>
+      db.selectFrom('users').select('id').where('grade', '=', 1).where('id', '=', id),
+    )
+    await expect(graded(server.ctx.db, 1)).rejects.toThrow('parameters other than its arguments')
   })
 
   it('keeps phone numbers and UIDs unique', async () => {

@@ -22,6 +22,30 @@ export interface ConnectOptions {
   poolSize?: number
 }
 
+/**
+ * better-sqlite3 compiles the SQL text at every prepare, and the query builder prepares at every
+ * query; the server runs the same few hundred texts over and over, so each is compiled once.
+ * Reuse is safe: every statement runs to completion synchronously before the next one starts.
+ */
+function reusingStatements(sqlite: SQLite.Database, limit = 500) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(source: string): SQLite.Statement {
+      let statement = statements.get(source)
+      if (!statement) {
+        statement = sqlite.prepare(source)
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+        statements.set(source, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export function connect(url: string, options: ConnectOptions = {}): Connection {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
@@ -32,7 +56,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   const pool = new pg.Pool({

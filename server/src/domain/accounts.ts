@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
+import { prepared } from '../db/prepared.js'
 import type { Executor } from '../db/schema.js'
 import { Refusal } from '../http/envelope.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
@@ -166,8 +167,13 @@ export function levelName(grade: number): string {
   return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]!
 }
 
+// The user centre is read at every show of the Me tab, so its query is compiled once.
+const centreRow = prepared((db, id: number) =>
+  db.selectFrom('users').select(['phone', 'user_code', 'grade', 'avatar']).where('id', '=', id),
+)
+
 export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
-  const user = await findUserById(ctx.db, userId)
+  const [user] = await centreRow(ctx.db, userId)
   if (!user) throw new Refusal('用户不存在')
   return {
     header: user.avatar || defaultAvatar,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
+import { prepared } from '../db/prepared.js'
 import type { Executor } from '../db/schema.js'
 
 export function tokenHash(token: string): string {
@@ -25,16 +26,17 @@ export async function createSession(ctx: Context, userId: number, db: Executor =
 // Sliding expiry is written at most once a minute per session, so reads stay cheap.
 const slideGranularityMs = 60_000
 
+// Runs on every signed-in request, so it is compiled once.
+const sessionByHash = prepared((db, hashed: string) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
+)
+
 /** The user id of a live session, sliding its expiry forward; null for a missing, unknown or expired token. */
 export async function resolveSession(ctx: Context, token: string): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const hashed = tokenHash(token)
   const now = ctx.clock.now()
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashed)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(ctx.db, hashed)
   if (!row || row.expires_at <= now) return null
   const expiresAt = now + ctx.config.tokenLifetimeMs
   if (expiresAt - row.expires_at >= slideGranularityMs) {

@@ -1,0 +1,179 @@
+// Requests per second and p99 latency of index/userCenter (a signed-in read: session lookup,
+// sliding expiry, user row) on SQLite, beside a bare Fastify route answering a constant envelope,
+// both in their own server processes at 64 connections. Budget: ours at least half the bare rate.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+interface AutocannonOptions {
+  url: string
+  connections: number
+  duration: number
+  headers?: Record<string, string>
+  expectBody?: string
+}
+interface AutocannonResult {
+  requests: { average: number; total: number }
+  latency: { p99: number; average: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+  mismatches: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: AutocannonOptions,
+) => Promise<AutocannonResult>
+
+const connections = 64
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const warmupSeconds = 2
+const minRatio = 0.5
+const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
+
+interface Running {
+  url: string
+  stop(): Promise<void>
+}
+
+function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const collect = (chunk: Buffer) => {
+    output += chunk
+  }
+  child.stdout!.on('data', collect)
+  child.stderr!.on('data', collect)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
+    child.stdout!.on('data', () => {
+      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
+      if (!match) return
+      clearTimeout(timer)
+      resolve({
+        url: match[1]!,
+        stop: async () => {
+          if (child.exitCode !== null) return
+          const exited = new Promise((done) => child.on('exit', done))
+          child.kill('SIGTERM')
+          await exited
+        },
+      })
+    })
+  })
+}
+
+const bareServer = `
+import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+app.get('/api/bare', async () => ({ code: 200, msg: '操作成功', data: { header: '/static/icon2/avatar.png' } }))
+await app.listen({ port: 0, host: '127.0.0.1' })
+console.log('running at http://127.0.0.1:' + app.server.address().port + '/')
+`
+
+interface Target {
+  name: string
+  options: Omit<AutocannonOptions, 'connections' | 'duration'>
+  requests: number
+  seconds: number
+  p99: number
+}
+
+async function run(target: Target, duration: number): Promise<AutocannonResult> {
+  const result = await autocannon({ ...target.options, connections, duration })
+  const failed = result.errors + result.timeouts + result.non2xx + result.mismatches
+  if (failed > 0) {
+    throw new Error(
+      `${target.name}: ${failed} of ${result.requests.total} answers were not the expected envelope`,
+    )
+  }
+  return result
+}
+
+/** Alternates the targets in halves, so that a change in the machine's load falls on both alike. */
+async function measure(targets: Target[]): Promise<void> {
+  for (const target of targets) await run(target, warmupSeconds)
+  for (let half = 0; half < 2; half++) {
+    for (const target of targets) {
+      const result = await run(target, seconds / 2)
+      target.requests += result.requests.average * (seconds / 2)
+      target.seconds += seconds / 2
+      target.p99 = Math.max(target.p99, result.latency.p99)
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalune-bench-'))
+  const running: Running[] = []
+  try {
+    const ours = await startProcess(['--import', 'tsx', 'src/main.ts'], {
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: `sqlite:${join(dir, 'farm.sqlite')}`,
+      APP_DIST: join(dir, 'no-app'),
+    })
+    running.push(ours)
+    const bare = await startProcess(['--input-type=module', '-e', bareServer], {})
+    running.push(bare)
+
+    const digest = createHash('md5').update('demo1234').digest('hex')
+    const login = await fetch(`${ours.url}/api/index/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: `phone=13800000000&password=${digest}`,
+    })
+    const token = ((await login.json()) as { data: { userToken: string } }).data.userToken
+    const userCenterUrl = `${ours.url}/api/index/userCenter`
+    const expected = await (await fetch(userCenterUrl, { headers: { token } })).text()
+    if (JSON.parse(expected).code !== 200) throw new Error(`index/userCenter answered ${expected}`)
+    const bareUrl = `${bare.url}/api/bare`
+    const bareBody = await (await fetch(bareUrl)).text()
+
+    const bareRun: Target = {
+      name: 'bare Fastify route',
+      options: { url: bareUrl, expectBody: bareBody },
+      requests: 0,
+      seconds: 0,
+      p99: 0,
+    }
+    const oursRun: Target = {
+      name: 'index/userCenter',
+      options: { url: userCenterUrl, headers: { token }, expectBody: expected },
+      requests: 0,
+      seconds: 0,
+      p99: 0,
+    }
+    await measure([bareRun, oursRun])
+    const rate = (t: Target) => t.requests / t.seconds
+    const ratio = rate(oursRun) / rate(bareRun)
+
+    console.log(
+      `server throughput, SQLite, ${connections} connections, ${seconds} s each (two alternating halves)`,
+    )
+    for (const t of [oursRun, bareRun]) {
+      console.log(`  ${t.name.padEnd(20)} ${rate(t).toFixed(0).padStart(7)} req/s   p99 ${t.p99} ms`)
+    }
+    console.log(`  ratio ours / bare    ${ratio.toFixed(2)}   (budget >= ${minRatio})`)
+    if (ratio < minRatio) {
+      console.log('!! index/userCenter is below half the bare route rate')
+      process.exitCode = 1
+    }
+  } finally {
+    for (const r of running) await r.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

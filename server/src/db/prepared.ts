@@ -1,0 +1,27 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Executor } from './schema.js'
+
+/**
+ * A query that is built and compiled once per database kind and then runs with new parameter
+ * values: for the reads of every signed-in request, where building and compiling cost more than
+ * running the query itself. `build` must turn its arguments into the query's parameters, in
+ * order, and use no other literal; the first run checks this.
+ */
+export function prepared<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<object, CompiledQuery<Row>>()
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter
+    let query = compiled.get(adapter)
+    if (!query) {
+      query = build(db, ...args).compile()
+      const same =
+        query.parameters.length === args.length && query.parameters.every((value, i) => value === args[i])
+      if (!same) throw new Error(`prepared query takes parameters other than its arguments: ${query.sql}`)
+      compiled.set(adapter, query)
+    }
+    const result = await db.executeQuery<Row>({ ...query, parameters: args })
+    return result.rows
+  }
+}
