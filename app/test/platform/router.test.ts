@@ -1,12 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { settings as appSettings } from '@/App'
 import { onBack, onLoad, onShow, onTitleButton, onUnload, setTitle } from '@/platform'
 import type { AppDefinition, PageSettings } from '@/platform/registry'
 import { Navigator, useNavigation } from '@/platform/router'
 import Shell from '@/platform/shell/Shell.vue'
-import { flush } from '../support'
+import { flush, toasts } from '../support'
 
 let log: string[]
 /** The back event of each route answers this (true keeps the page open). */
@@ -66,13 +66,18 @@ const definition: AppDefinition = {
     page('c', { title: '', titleBar: 'white' }),
     page('bare', { titleBar: 'none' }),
     page('missing'),
+    page('broken'),
   ],
-  components: Object.fromEntries(
-    ['home', 'cart', 'a', 'b', 'c', 'bare'].map((name) => [
-      route(name),
-      async () => ({ default: recordingPage(name) }),
-    ]),
-  ),
+  components: {
+    ...Object.fromEntries(
+      ['home', 'cart', 'a', 'b', 'c', 'bare'].map((name) => [
+        route(name),
+        async () => ({ default: recordingPage(name) }),
+      ]),
+    ),
+    // A page chunk that cannot be fetched (the phone went offline).
+    [route('broken')]: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  },
 }
 
 let navigator: Navigator
@@ -223,6 +228,17 @@ describe('router operations', () => {
     expect(log).toEqual(events)
     expect(stack()).toEqual(titles)
     expect(topSection().attributes('data-route')).toBe(navigator.top?.route)
+  })
+
+  it('stays on the current page, and says so, when a page cannot be fetched', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    navigator.open(route('a'))
+    navigator.open(route('broken'))
+    navigator.back()
+    await settle()
+    expect(toasts().texts()).toEqual(['页面加载失败，请检查网络'])
+    expect(stack()).toEqual(['home'])
+    expect(quiet).toHaveBeenCalled()
   })
 
   it('keeps a covered page mounted with its state', async () => {
