@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder as placeCheckedOrder, shipDueOrders, shipOrder } from '../src/domain/orders.js'
 import { demoShippingJob } from '../src/jobs.js'
 import {
@@ -559,6 +562,48 @@ describeEachDb('shipping', (dialect) => {
       expect(order).toMatchObject({ order_no: data.orderNo, status: 2 })
     } finally {
       await off.close()
+    }
+  })
+})
+
+describe('the ops command', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url))
+  const ops = (databaseUrl: string, ...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
+    }).then(
+      ({ stdout }) => ({ code: 0, out: stdout }),
+      (err: { code: number; stdout: string; stderr: string }) => ({
+        code: err.code,
+        out: err.stdout + err.stderr,
+      }),
+    )
+
+  it('ships a 待发货 order, says so, and refuses it a second time', async () => {
+    const server = await startTestServer('sqlite')
+    try {
+      await addPlacementOffer(server.ctx)
+      const [goods] = await addGoods(server.ctx, { price_cents: 100 })
+      const user = await shopper(server.ctx)
+      const { data } = await placeOrder<{ orderNo: string }>(server, user, { lines: [[goods, 1]] })
+      const url = server.ctx.config.databaseUrl
+      // Each run starts a process; the independent ones run side by side.
+      const [shipped, unknown, usage] = await Promise.all([
+        ops(url, 'ship', data.orderNo),
+        ops(url, 'ship', '42'),
+        ops(url, 'launch'),
+      ])
+      expect(shipped).toEqual({ code: 0, out: `order ${data.orderNo} shipped: 待发货 -> 待收货\n` })
+      expect(unknown).toMatchObject({ code: 1, out: expect.stringMatching(/no order 42/) })
+      expect(usage).toMatchObject({ code: 2, out: expect.stringMatching(/ship <orderNo>/) })
+      const [order] = await ordersOf(server.ctx, user.id)
+      expect(order.status).toBe(3)
+      const again = await ops(url, 'ship', data.orderNo)
+      expect(again.code).toBe(1)
+      expect(again.out).toMatch(/待收货, not 待发货: nothing changed/)
+    } finally {
+      await server.close()
     }
   })
 })
