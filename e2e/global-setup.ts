@@ -87,6 +87,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error
   }
   process.env.VERDALUNE_BASE_URL = base
+  // Operator commands (shipping an order) run against the same database as the server.
+  process.env.VERDALUNE_DATABASE_URL = `sqlite:${join(work, 'e2e.sqlite')}`
 
   return async () => {
     if (server.exitCode === null) {
