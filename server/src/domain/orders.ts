@@ -104,15 +104,12 @@ async function priceLines(
   kind: OrderKind,
   now: number,
 ): Promise<PricedLine[]> {
-  const found = new Map(
-    (
-      await findGoodsByIds(
-        db,
-        requested.map((r) => r.goodsId),
-      )
-    ).map((g) => [g.id, g]),
+  const goods = await findGoodsByIds(
+    db,
+    requested.map((r) => r.goodsId),
   )
-  const lines = requested.map((r) => ({ goods: requireOnShelf(found.get(r.goodsId)), quantity: r.number }))
+  const byId = new Map(goods.map((g) => [g.id, g]))
+  const lines = requested.map((r) => ({ goods: requireOnShelf(byId.get(r.goodsId)), quantity: r.number }))
   const placement = lines.some((l) => l.goods.id === placementGoodsId)
   if (kind === 'placement') {
     if (lines.length !== 1 || !placement) throw new Refusal('投放订单只能购买养殖投放')
