@@ -95,6 +95,10 @@ describeEachDb('money invariants', (dialect) => {
       buyers.map((b) => placePaid(server.ctx, b.id, b.addressId, [[goods, 1]])),
     )
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(30)
+    for (const o of outcomes.filter((o) => o.status === 'rejected')) {
+      expect((o as PromiseRejectedResult).reason).toBeInstanceOf(Refusal)
+      expect((o as PromiseRejectedResult).reason.msg).toMatch(/库存不足/)
+    }
     expect(await stockOf(server.ctx, goods)).toBe(0)
     const balances = await Promise.all(buyers.map((b) => balanceOf(server.ctx, b.id)))
     expect(balances.filter((b) => b === 900)).toHaveLength(30)
