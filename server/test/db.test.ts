@@ -9,7 +9,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { prepared } from '../src/db/prepared.js'
 import { postMovement } from '../src/domain/wallet.js'
-import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
 import { createUser } from './support/users.js'
 
 describe('SQLite file database', () => {
@@ -48,7 +48,9 @@ describeEachDb('migrations and column types', (dialect) => {
   afterAll(() => server.close())
 
   it('records every migration once and does nothing when run again', async () => {
-    await migrateToLatest(server.ctx.db)
+    const again = () => migrateToLatest(server.ctx.db)
+    if (dialect === 'postgres') await withCatalogLock(process.env.TEST_PG_URL!, 'shared', again)
+    else await again()
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
       server.ctx.db,
     )

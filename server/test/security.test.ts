@@ -12,17 +12,17 @@ const locked = '密码错误次数过多，请15分钟后再试'
 /** Every row of every table, to show that a request changed nothing. */
 async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
   const db = server.ctx.db
-  let schema: string | undefined
-  if (server.dialect === 'postgres') {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-    schema = rows[0]!.schema
-  }
-  const tables = (await db.introspection.getTables()).filter((t) => !schema || t.schema === schema)
+  // Only this server's own schema: the catalog of other suites' schemas changes under a parallel run.
+  const { rows: tables } =
+    server.dialect === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`.execute(db)
   const result: Record<string, unknown[]> = {}
-  for (const table of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    const name = schema ? `${schema}.${table.name}` : table.name
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)
-    result[table.name] = rows.map((row) => JSON.stringify(row)).sort()
+    result[name] = rows.map((row) => JSON.stringify(row)).sort()
   }
   return result
 }

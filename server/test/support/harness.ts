@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { ManualClock } from '../../src/clock.js'
@@ -45,6 +46,27 @@ function encode(fields: Record<string, string | number>): string {
   ).toString()
 }
 
+// Migrations read the catalog of every schema, and a schema that a parallel suite drops meanwhile
+// breaks that read ("schema does not exist"): migrations share this lock, a drop takes it alone.
+const catalogLock = 73_101
+
+export async function withCatalogLock<T>(
+  pgUrl: string,
+  mode: 'shared' | 'exclusive',
+  work: () => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: pgUrl })
+  await client.connect()
+  try {
+    const lock = mode === 'shared' ? 'pg_advisory_lock_shared' : 'pg_advisory_lock'
+    await client.query(`select ${lock}($1)`, [catalogLock])
+    return await work()
+  } finally {
+    // Ending the session releases its lock.
+    await client.end()
+  }
+}
+
 /** A server in-process on a fresh, migrated database, with a clock the test moves. */
 export async function startTestServer(
   dialect: Dialect = 'sqlite',
@@ -62,11 +84,12 @@ export async function startTestServer(
     await admin.db.schema.createSchema(schema).execute()
     await admin.close()
     url = pgUrl
-    cleanup = async () => {
-      const again = connect(pgUrl)
-      await again.db.schema.dropSchema(schema!).cascade().execute()
-      await again.close()
-    }
+    cleanup = () =>
+      withCatalogLock(pgUrl, 'exclusive', async () => {
+        const again = connect(pgUrl)
+        await again.db.schema.dropSchema(schema!).cascade().execute()
+        await again.close()
+      })
   } else {
     const dir = mkdtempSync(join(tmpdir(), 'verdalune-test-'))
     url = `sqlite:${join(dir, 'farm.sqlite')}`
@@ -74,7 +97,8 @@ export async function startTestServer(
   }
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: url, LOG_LEVEL: 'silent', ...env })
   const connection = connect(url, { schema, poolSize: 20 })
-  await migrateToLatest(connection.db)
+  if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
+  else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock }
   const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
