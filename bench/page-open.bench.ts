@@ -1,0 +1,201 @@
+// Page-open time in Chromium at 375x812 with touch, the CPU slowed four times like a cheap phone:
+// from the tap to the first frame that shows the next page with its data, for the goods detail
+// (tap on a home goods cell) and the checkout (tap on "立即购买"). Median of 20 runs each, against
+// the built app and a real server on a fresh SQLite database. Budget: median under 500 ms each.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+
+const RUNS = 20
+const CPU_SLOWDOWN = 4
+const BUDGET_MS = 500
+const GOODS = '散养土鸡蛋 30枚'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const bin = (name: string) => join(root, 'node_modules', '.bin', name)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function startServer(work: string, dist: string): Promise<{ base: string; server: ChildProcess }> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const server = spawn(bin('tsx'), ['src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+      APP_DIST: dist,
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server stopped (${server.exitCode})`)
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return { base, server }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  server.kill('SIGTERM')
+  throw new Error('the server did not answer /api/health within 60 s')
+}
+
+/** The demo account's login record, signed in through the API. */
+async function demoRecord(base: string): Promise<unknown> {
+  const password = createHash('md5').update('demo1234', 'utf8').digest('hex')
+  const answer = await fetch(`${base}/api/index/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: `phone=13800000000&password=${password}`,
+  })
+  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
+  if (envelope.code !== 200) throw new Error(`index/login: ${envelope.msg}`)
+  return envelope.data
+}
+
+/**
+ * Taps `target` and answers the milliseconds from the tap to the first frame after the page of
+ * `route` shows `ready` (a selector) with the text `expected`. Both ends are read inside the page.
+ */
+async function timeOpen(
+  page: Page,
+  target: string,
+  route: string,
+  ready: string,
+  expected: string,
+): Promise<number> {
+  // Sent as text: the bundler's helpers for named functions do not exist inside the page.
+  await page.evaluate(`
+    window.__opened = new Promise((resolve) => {
+      let tapped = 0
+      document.addEventListener('touchstart', () => { tapped ||= performance.now() }, { capture: true, once: true })
+      const observer = new MutationObserver(() => {
+        const element = document.querySelector(${JSON.stringify(`section[data-route="${route}"] ${ready}`)})
+        if (!tapped || !element || element.textContent.trim() !== ${JSON.stringify(expected)}) return
+        observer.disconnect()
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - tapped)))
+      })
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    undefined
+  `)
+  await page.locator(target).first().tap()
+  return page.evaluate('window.__opened') as Promise<number>
+}
+
+async function closeTop(page: Page, route: string): Promise<void> {
+  await page.goBack()
+  await page.locator(`section[data-route="${route}"]`).waitFor({ state: 'detached' })
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const work = mkdtempSync(join(tmpdir(), 'verdalune-page-open-'))
+const dist = join(work, 'dist')
+let server: ChildProcess | undefined
+try {
+  const build = spawnSync(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) throw new Error('the app did not build')
+  const started = await startServer(work, dist)
+  server = started.server
+  const record = await demoRecord(started.base)
+
+  const executablePath =
+    process.env.CHROME_PATH ||
+    (process.env.PATH ?? '')
+      .split(delimiter)
+      .map((dir) => join(dir, 'chromium'))
+      .find(existsSync)
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    })
+    await context.addInitScript((value) => localStorage.setItem('data', value), JSON.stringify(record))
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(started.base)
+    const homeCell = `section[data-route="pages/index/index"] .index-goods-cell:has-text("${GOODS}") .index-goods-cell__title`
+    await page.locator(homeCell).waitFor()
+
+    const goods: number[] = []
+    const checkout: number[] = []
+    for (let run = 0; run < RUNS; run++) {
+      // The name block shows a placeholder title until the goods arrive: wait for the real one.
+      goods.push(
+        await timeOpen(page, homeCell, 'pages/breed/goods/goods', '.goods-base-info-cell__title', GOODS),
+      )
+      checkout.push(
+        await timeOpen(
+          page,
+          'section[data-route="pages/breed/goods/goods"] button:has-text("立即购买")',
+          'pages/pay/pay/pay',
+          '.goods-cell__title',
+          GOODS,
+        ),
+      )
+      await closeTop(page, 'pages/pay/pay/pay')
+      await closeTop(page, 'pages/breed/goods/goods')
+    }
+
+    const problems: string[] = []
+    for (const [name, times] of [
+      ['goods detail', goods],
+      ['checkout', checkout],
+    ] as const) {
+      const mid = median(times)
+      console.log(
+        `${name}: median ${mid.toFixed(0)} ms over ${RUNS} opens (first ${times[0].toFixed(0)} ms, fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms), CPU ${CPU_SLOWDOWN}x slower, budget ${BUDGET_MS} ms`,
+      )
+      if (mid > BUDGET_MS) problems.push(`${name} opens in ${mid.toFixed(0)} ms, above ${BUDGET_MS} ms`)
+    }
+    for (const problem of problems) console.log(`over budget: ${problem}`)
+    process.exitCode = problems.length ? 1 : 0
+  } finally {
+    await browser.close()
+  }
+} finally {
+  server?.kill('SIGTERM')
+  rmSync(work, { recursive: true, force: true })
+}
