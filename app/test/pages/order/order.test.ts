@@ -270,6 +270,19 @@ describe('orders actions', () => {
     },
   )
 
+  it('keeps the back key with the cashier while an order is paid again', async () => {
+    let settle: () => void = () => undefined
+    vi.spyOn(payment, 'pay').mockReturnValue(new Promise((resolve) => (settle = resolve)))
+    const view = await withOrders()
+    await view.button('S2', '立即支付').trigger('click')
+    await view.api.last('goodsCart/orderToOrderType').answer({ code: 200, msg: '', data: 2 })
+    await view.api.last('goodsCart/orderToOrderPay').answer({ code: 200, msg: '', data: { payinfo: wx } })
+    expect(view.view.back()).toBe(true)
+    settle()
+    await flush()
+    expect(view.view.back()).toBe(false)
+  })
+
   it.each([
     { way: 1, texts: ['支付成功'] },
     { way: 7, texts: [] },

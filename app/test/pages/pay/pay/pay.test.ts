@@ -408,6 +408,33 @@ describe('checkout payment hand-off', () => {
     expect(view.submitDisabled()).toBe(false)
   })
 
+  it('keeps the back key with the cashier while it is up, and gives it back afterwards', async () => {
+    let settle: () => void = () => undefined
+    vi.spyOn(payment, 'pay').mockReturnValue(new Promise((resolve) => (settle = resolve)))
+    const view = await open()
+    expect(view.page.back()).toBe(false)
+    await view.chooseWay('微信支付')
+    await view.submit()
+    await view.orders()[0].answer({ code: 200, msg: '', data: wxData })
+    await flush()
+    expect(view.page.back()).toBe(true)
+    settle()
+    await flush()
+    expect(view.page.back()).toBe(false)
+    expect(fakeRouter().calls).toEqual([{ op: 'replace', url: 'pages/pay/result/result?type=1' }])
+  })
+
+  it('replaces nothing when the checkout was closed before the paid answer came', async () => {
+    const view = await open()
+    await view.typePassword('123456')
+    await view.submit()
+    const [order] = view.orders()
+    view.page.unload()
+    await order.answer({ code: 200, msg: '', data: { orderNo: 'N9' } })
+    expect(fakeRouter().calls).toEqual([])
+    expect(toasts().texts()).toEqual(['支付成功'])
+  })
+
   it.each([
     { name: 'no providers', providers: () => Promise.resolve([]) },
     { name: 'a provider list that fails', providers: () => Promise.reject(new Error('none')) },
