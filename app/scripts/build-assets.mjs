@@ -1,6 +1,6 @@
-// Draws the shell's pictures and its icon font from the SVG sources in assets-src/ into
+// Draws the app's pictures and its icon font from the SVG sources in assets-src/ into
 // public/static/. The outputs are committed; run this after changing a source:
-//   node scripts/build-assets.mjs
+//   node scripts/build-assets.mjs [part of a file name ...]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,16 +18,46 @@ const output = (name) => {
 const GREY = '#8A8A8A'
 const ACCENT = '#36A23B'
 
-/** [source, output, size in CSS px, colour, fill] — drawn at three device pixels per CSS px. */
+/** A picture drawn from `<name>.svg` into `<name>.png`, at width × height CSS px. */
+const plain = (name, width, height = width) => ({ from: `${name}.svg`, to: `${name}.png`, width, height })
+
+/** Every picture, drawn at three device pixels per CSS px. `color` and `fill` reach the SVG as CSS. */
 const pictures = [
+  // The shell: tab icons in their normal and selected looks, the default avatar, the empty list, the arrow.
   ...['shouye', 'gouwuche', 'zixun', 'wode'].flatMap((name) => [
-    [`tabbar/${name}.svg`, `tabbar/${name}1.png`, 27, GREY, 'none'],
-    [`tabbar/${name}.svg`, `tabbar/${name}.png`, 27, ACCENT, 'rgba(54, 162, 59, 0.16)'],
+    { from: `tabbar/${name}.svg`, to: `tabbar/${name}1.png`, width: 27, height: 27, color: GREY },
+    {
+      from: `tabbar/${name}.svg`,
+      to: `tabbar/${name}.png`,
+      width: 27,
+      height: 27,
+      color: ACCENT,
+      fill: 'rgba(54, 162, 59, 0.16)',
+    },
   ]),
-  ['icon2/avatar.svg', 'icon2/avatar.png', 54, '', 'none'],
-  ['me-icon/zanwushuju.svg', 'me-icon/zanwushuju.png', 80, '', 'none'],
-  ['me-icon/next.svg', 'me-icon/next.png', 16, '', 'none'],
+  plain('icon2/avatar', 54),
+  plain('me-icon/zanwushuju', 80),
+  plain('me-icon/next', 16),
+  // Home tab, goods detail and cart.
+  plain('backround/jptj', 351, 40),
+  plain('icon2/shopping_cart_icon', 28),
+  plain('icon2/shopping_cart_yes_select_icon', 20),
+  plain('icon2/shopping_cart_no_select_icon', 20),
+  plain('icon2/v2_prfrx6', 20),
+  // Checkout, payment result, orders and the address book.
+  ...['zhifubao', 'balance', 'wechat', 'zhifubaopay'].map((name) => plain(`icon2/${name}`, 28)),
+  ...['pin', 'pay_select', 'address-n', 'address-s', 'edit', 'delete'].map((name) =>
+    plain(`icon2/${name}`, 20),
+  ),
+  plain('icon2/pay_result', 80),
+  plain('icon2/v2_powzsc', 18),
+  plain('icon2/address-stripe', 375, 4),
+  // The fixed picture of every order line: photo-like, so a JPEG.
+  { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
 ]
+
+const wanted = process.argv.slice(2)
+const selected = pictures.filter((p) => wanted.length === 0 || wanted.some((w) => p.to.includes(w)))
 
 const executablePath =
   process.env.CHROME_PATH ||
@@ -48,18 +78,24 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 })
-  for (const [from, to, size, color, fill] of pictures) {
-    const svg = source(from).replace('<svg ', `<svg width="${size}" height="${size}" `)
+  for (const { from, to, width, height, color = '', fill = 'none', jpeg = false } of selected) {
+    const svg = source(from).replace('<svg ', `<svg width="${width}" height="${height}" `)
     await page.setContent(
-      `<body style="margin:0;background:transparent;color:${color};--fill:${fill}"><div id="p" style="width:${size}px;height:${size}px;display:flex">${svg}</div></body>`,
+      `<body style="margin:0;background:transparent;color:${color};--fill:${fill}"><div id="p" style="width:${width}px;height:${height}px;display:flex">${svg}</div></body>`,
     )
-    await page.locator('#p').screenshot({ path: output(to), omitBackground: true })
+    await page
+      .locator('#p')
+      .screenshot(
+        jpeg ? { path: output(to), type: 'jpeg', quality: 85 } : { path: output(to), omitBackground: true },
+      )
     console.log(`static/${to}`)
   }
 } finally {
   await browser.close()
 }
 
-const font = svg2ttf(source('shoppingcar.svg'), { description: 'Verdalune title-bar icons', ts: 0 })
-writeFileSync(output('shoppingcar.ttf'), Buffer.from(font.buffer))
-console.log('static/shoppingcar.ttf')
+if (wanted.length === 0 || wanted.some((w) => 'shoppingcar.ttf'.includes(w))) {
+  const font = svg2ttf(source('shoppingcar.svg'), { description: 'Verdalune title-bar icons', ts: 0 })
+  writeFileSync(output('shoppingcar.ttf'), Buffer.from(font.buffer))
+  console.log('static/shoppingcar.ttf')
+}
