@@ -111,12 +111,14 @@ export class Navigator implements Navigation {
   /** The system back key or the title bar's back arrow, pressed `presses` times. */
   pressBack(presses = 1): void {
     this.enqueue(() => {
+      let closed = 0
       for (let i = 0; i < presses && this.stack.length > 1; i++) {
-        const top = this.top!
-        if (top.back()) return
+        // A page that takes a press over stays open; if pages above it were closed, it is on top again.
+        if (this.top!.back()) break
         this.close(this.stack.pop()!)
+        closed++
       }
-      this.top?.show()
+      if (closed > 0) this.top?.show()
     })
   }
 

@@ -277,6 +277,35 @@ describe('back key and back arrow', () => {
     expect(log).toEqual(events)
     expect(stack()).toEqual(titles)
   })
+
+  // The browser's history can go back several entries at once.
+  it.each<[string, string[], Record<string, boolean>, string[], string[]]>([
+    ['closes two pages', ['a', 'b'], {}, ['b back', 'b unload', 'a back', 'a unload', 'home show'], ['home']],
+    [
+      'shows the uncovered page that takes the second press over',
+      ['a', 'b'],
+      { a: true },
+      ['b back', 'b unload', 'a back', 'a show'],
+      ['home', 'a'],
+    ],
+    [
+      'stops at the top page when it takes the first press over',
+      ['a', 'b'],
+      { b: true },
+      ['b back'],
+      ['home', 'a', 'pages/b/b'],
+    ],
+    ['does nothing on the bottom page', [], {}, [], ['home']],
+  ])('two presses at once %s', async (_, opened, keep, events, titles) => {
+    for (const name of opened) navigator.open(route(name))
+    await settle()
+    keepOpen = keep
+    log.length = 0
+    navigator.pressBack(2)
+    await settle()
+    expect(log).toEqual(events)
+    expect(stack()).toEqual(titles)
+  })
 })
 
 describe('window', () => {
