@@ -2,14 +2,15 @@
 // from the tap to the first frame that shows the next page with its data, for the goods detail
 // (tap on a home goods cell) and the checkout (tap on "立即购买"). Median of 20 runs each, against
 // the built app and a real server on a fresh SQLite database. Budget: median under 500 ms each.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
+import { type Running, startFarmServer } from './support.js'
 
 const RUNS = 20
 const CPU_SLOWDOWN = 4
@@ -18,46 +19,6 @@ const GOODS = '散养土鸡蛋 30枚'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function startServer(work: string, dist: string): Promise<{ base: string; server: ChildProcess }> {
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const server = spawn(bin('tsx'), ['src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      PATH: process.env.PATH,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
-      APP_DIST: dist,
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server stopped (${server.exitCode})`)
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, server }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  server.kill('SIGTERM')
-  throw new Error('the server did not answer /api/health within 60 s')
-}
 
 /** The demo account's login record, signed in through the API. */
 async function demoRecord(base: string): Promise<unknown> {
@@ -115,34 +76,23 @@ function median(values: number[]): number {
 
 const work = mkdtempSync(join(tmpdir(), 'verdalune-page-open-'))
 const dist = join(work, 'dist')
-let server: ChildProcess | undefined
+let server: Running | undefined
 try {
   const build = spawnSync(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
   })
   if (build.status !== 0) throw new Error('the app did not build')
-  const started = await startServer(work, dist)
-  server = started.server
-  const record = await demoRecord(started.base)
-
-  const executablePath =
-    process.env.CHROME_PATH ||
-    (process.env.PATH ?? '')
-      .split(delimiter)
-      .map((dir) => join(dir, 'chromium'))
-      .find(existsSync)
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+  server = await startFarmServer({
+    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+    APP_DIST: dist,
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
   })
+  const base = server.url
+  const record = await demoRecord(base)
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -155,7 +105,7 @@ try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(started.base)
+    await page.goto(base)
     const homeCell = `section[data-route="pages/index/index"] .index-goods-cell:has-text("${GOODS}") .index-goods-cell__title`
     await page.locator(homeCell).waitFor()
 
@@ -196,6 +146,6 @@ try {
     await browser.close()
   }
 } finally {
-  server?.kill('SIGTERM')
+  await server?.stop()
   rmSync(work, { recursive: true, force: true })
 }

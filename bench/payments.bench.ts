@@ -4,12 +4,10 @@
 // (argon2id), prices the order from the database, takes stock, debits the wallet and writes the
 // order in one transaction. Provider orders (no trade password) are measured beside them. Printed,
 // then checked: the orders and the ledgers must match the answers.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import type { Context } from '../server/src/context.js'
@@ -18,49 +16,12 @@ import { insertGoods } from '../server/src/domain/catalog.js'
 import { hashSecret } from '../server/src/domain/passwords.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { postMovement } from '../server/src/domain/wallet.js'
+import { type Running, startFarmServer } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
-const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
-interface Running {
-  url: string
-  stop(): Promise<void>
-}
-
-function startServer(env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const collect = (chunk: Buffer) => {
-    output += chunk
-  }
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
-    child.stdout!.on('data', () => {
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
-      if (!match) return
-      clearTimeout(timer)
-      resolve({
-        url: match[1]!,
-        stop: async () => {
-          if (child.exitCode !== null) return
-          const exited = new Promise((done) => child.on('exit', done))
-          child.kill('SIGTERM')
-          await exited
-        },
-      })
-    })
-  })
-}
 
 interface Shopper {
   id: number
@@ -216,8 +177,7 @@ async function main(): Promise<void> {
   let server: Running | undefined
   let closeDb = async () => {}
   try {
-    server = await startServer({
-      PORT: '0',
+    server = await startFarmServer({
       LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),

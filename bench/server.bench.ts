@@ -1,13 +1,12 @@
 // Requests per second and p99 latency of index/userCenter (a signed-in read: session lookup,
 // sliding expiry, user row) on SQLite, beside a bare Fastify route answering a constant envelope,
 // both in their own server processes at 64 connections. Budget: ours at least half the bare rate.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { type Running, startProcess } from './support.js'
 
 interface AutocannonOptions {
   url: string
@@ -32,44 +31,6 @@ const connections = 64
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
 const minRatio = 0.5
-const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
-
-interface Running {
-  url: string
-  stop(): Promise<void>
-}
-
-function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const collect = (chunk: Buffer) => {
-    output += chunk
-  }
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
-    child.stdout!.on('data', () => {
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
-      if (!match) return
-      clearTimeout(timer)
-      resolve({
-        url: match[1]!,
-        stop: async () => {
-          if (child.exitCode !== null) return
-          const exited = new Promise((done) => child.on('exit', done))
-          child.kill('SIGTERM')
-          await exited
-        },
-      })
-    })
-  })
-}
 
 const bareServer = `
 import Fastify from 'fastify'
