@@ -91,6 +91,19 @@ describe('orders tabs', () => {
     expect(view.orders().map((c) => c.data)).toEqual([{ status: 1 }])
   })
 
+  it.each([
+    { tapped: 2, tab: '待发货' },
+    { tapped: 0, tab: '全部' },
+  ])('keeps the tab $tab, tapped before the delayed first tab comes in', async ({ tapped, tab }) => {
+    const view = open({ current: '3' })
+    vi.advanceTimersByTime(100)
+    await view.tap(tapped)
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(view.activeTab()).toEqual([tab])
+    expect(view.orders().map((c) => c.data)).toEqual([{ status: tapped }])
+  })
+
   it('loads nothing once the page is closed before the delay', () => {
     const view = open({ current: '2' })
     view.view.unload()
