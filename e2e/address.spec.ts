@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, startSignedIn, test } from './support'
-import { addresses, demoBuyer, pageOf, uniqueName } from './support/buyer'
+import { addresses, freshBuyer, pageOf, uniqueName } from './support/buyer'
 
 const book = (page: Page) => pageOf(page, 'pages/address/address')
 const form = (page: Page) => pageOf(page, 'pages/address-edit/address-edit')
 
 test.describe('address book', () => {
   test('adds, edits and deletes an address', async ({ page }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     await startSignedIn(page, buyer.record)
     await page.goto('/')
     // The checkout's address cell opens the book; its buttons work in selection mode as in a plain list.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, startSignedIn, test } from './support'
-import { addAddress, type Buyer, demoBuyer, orderStatus, pageOf, uniqueName } from './support/buyer'
+import { addAddress, type Buyer, freshBuyer, orderStatus, pageOf, uniqueName } from './support/buyer'
 
 // Seeded goods 3: priced 45.80 with 8.50 freight, which the total leaves out.
 const EGGS = '散养土鸡蛋 30枚'
@@ -41,7 +41,7 @@ test.describe('checkout', () => {
   test('cart lines are paid from the balance with the trade password, and the result leads to the orders', async ({
     page,
   }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     await openHome(page, buyer)
     const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))
     await eggsCell(page).locator('.index-goods-cell__cart').tap()
@@ -89,7 +89,7 @@ test.describe('checkout', () => {
   test('WeChat Pay: a cancelled cashier leaves the checkout as it was, a confirmed one pays the order', async ({
     page,
   }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     await buyEggsNow(page, buyer)
     const pay = checkout(page)
     await expect(pay.locator('.pay-way-cell__sub-title').first()).toHaveText(/^可用余额 ￥\d/)
@@ -135,7 +135,7 @@ test.describe('checkout', () => {
   test('an address chosen in the address book shows on the checkout and goes with the order', async ({
     page,
   }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     const consignee = uniqueName('选址')
     const chosen = await addAddress(buyer, {
       consignee,

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test'
 import { expect, startSignedIn, test } from './support'
-import { addresses, type Buyer, demoBuyer, orderStatus, pageOf, placeOrder, shipOrder } from './support/buyer'
+import {
+  addresses,
+  type Buyer,
+  freshBuyer,
+  orderStatus,
+  pageOf,
+  placeOrder,
+  shipOrder,
+} from './support/buyer'
 
 const EGGS = '散养土鸡蛋 30枚'
 const EGGS_ID = 3
@@ -54,7 +62,7 @@ test.describe('orders', () => {
   test('a shipped order is confirmed as received and moves to "已完成"; its detail shows the order', async ({
     page,
   }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     const { orderNo } = await placeOrder(buyer, {
       mode: 1,
       goodsId: EGGS_ID,
@@ -100,7 +108,7 @@ test.describe('orders', () => {
   })
 
   test('an unpaid WeChat Pay order is paid again from "待付款" and leaves the tab', async ({ page }) => {
-    const buyer = await demoBuyer()
+    const buyer = await freshBuyer()
     const { orderNo } = await placeOrder(buyer, {
       mode: 2,
       goodsId: EGGS_ID,

@@ -3,31 +3,45 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { apiCall, passwordDigest, type TestUser } from './index'
+import { apiCall, freshPhone, passwordDigest, type TestUser } from './index'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const run = promisify(execFile)
-
-/**
- * The server's seeded demo account outside production: it has a balance, a trade password and a
- * default address, which a fresh registration cannot get through the API without waiting out the
- * SMS interval. Tests that use it touch only the orders and addresses they create themselves.
- */
-const demo = { phone: '13800000000', password: 'demo1234', payPassword: '123456' }
 
 export interface Buyer extends TestUser {
   payPassword: string
   token: string
 }
 
-/** Signs the demo account in through the API, with a session of its own. */
-export async function demoBuyer(): Promise<Buyer> {
+/**
+ * A buyer of this test alone, signed in through the API: a balance of 1000.00, the trade password
+ * "123456" and a default address. Tests that share one account would take each other's cart lines
+ * and orders.
+ */
+export async function freshBuyer(): Promise<Buyer> {
+  const databaseUrl = process.env.VERDALUNE_DATABASE_URL
+  if (!databaseUrl)
+    throw new Error('VERDALUNE_DATABASE_URL is not set: run the tests through playwright test')
+  const phone = freshPhone()
+  const password = 'buyer123'
+  const payPassword = '123456'
+  await run(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'e2e', 'support', 'seed-buyer.ts'), phone, password, payPassword, '100000'],
+    { env: { ...process.env, DATABASE_URL: databaseUrl } },
+  )
   const login = await apiCall<TestUser['record']>('index/login', {
-    phone: demo.phone,
-    password: passwordDigest(demo.password),
+    phone,
+    password: passwordDigest(password),
   })
   if (login.code !== 200) throw new Error(`index/login: ${login.msg}`)
-  return { ...demo, record: login.data, token: login.data.userToken }
+  const buyer = { phone, password, payPassword, record: login.data, token: login.data.userToken }
+  await addAddress(buyer, {
+    consignee: '林小满',
+    consigneePhone: phone,
+    address: '浙江省杭州市西湖区文三路 100 号',
+  })
+  return buyer
 }
 
 let names = 0
