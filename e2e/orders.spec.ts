@@ -54,7 +54,7 @@ async function showTab(page: Page, tab: { index: number; text: string }, orderNo
   return orders(page).locator(`.order__list[data-tab="${tab.index}"] .order-normal-cell`).nth(position)
 }
 
-async function demoAddressId(buyer: Buyer): Promise<number> {
+async function defaultAddressId(buyer: Buyer): Promise<number> {
   return (await addresses(buyer))[0].id
 }
 
@@ -66,7 +66,7 @@ test.describe('orders', () => {
     const { orderNo } = await placeOrder(buyer, {
       mode: 1,
       goodsId: EGGS_ID,
-      addressId: await demoAddressId(buyer),
+      addressId: await defaultAddressId(buyer),
     })
     expect(await shipOrder(orderNo)).toContain('shipped')
     await openOrders(page, buyer)
@@ -112,7 +112,7 @@ test.describe('orders', () => {
     const { orderNo } = await placeOrder(buyer, {
       mode: 2,
       goodsId: EGGS_ID,
-      addressId: await demoAddressId(buyer),
+      addressId: await defaultAddressId(buyer),
     })
     expect(await orderStatus(buyer, orderNo)).toBe(1)
     await openOrders(page, buyer)
