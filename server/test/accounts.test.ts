@@ -88,6 +88,7 @@ describeEachDb('accounts', (dialect) => {
     type Fields = Record<string, string>
     it.each<[string, (base: Fields) => Fields, string]>([
       ['an unknown referrer UID', (b) => ({ ...b, code: '99999999' }), '推荐人UID不存在'],
+      ['a referrer UID with a NUL character', (b) => ({ ...b, code: '1234\u00005678' }), '推荐人UID不存在'],
       ['a phone of 10 digits', (b) => ({ ...b, phone: b.phone!.slice(1) }), '请输入正确的手机号'],
       ['a phone with a letter', (b) => ({ ...b, phone: `${b.phone!.slice(1)}x` }), '请输入正确的手机号'],
       ['a password that is no digest', (b) => ({ ...b, password: 'pw-in-clear' }), '密码格式不正确'],
@@ -273,6 +274,8 @@ describeEachDb('accounts', (dialect) => {
     it.each([
       ['3', 404, '协议不存在'],
       ['0', 404, '协议不存在'],
+      ['3000000000', 404, '协议不存在'],
+      ['99999999999999999999', 404, '协议不存在'],
       ['abc', 400, '参数 type 的值不正确'],
     ])('refuses the type "%s"', async (type, code, msg) => {
       expect(await server.post('index/findAgreementByType', { type })).toEqual({ code, msg, data: null })

@@ -488,6 +488,23 @@ describeEachDb('the order list and order actions', (dialect) => {
       })
     },
   )
+
+  it.each([
+    ['orderDetails', '2026\u00000000'],
+    ['okOrder', '\u0000'],
+    ['orderToOrderType', '1\u0000'],
+    ['orderToOrderPay', '2026000000\u0000'],
+  ])(
+    'answers %s for an order number holding a NUL character like an unknown one',
+    async (action, orderNo) => {
+      const user = await shopper(server.ctx)
+      expect(await server.post(`goodsCart/${action}`, { orderNo }, user.token)).toEqual({
+        code: 400,
+        msg: '订单不存在',
+        data: null,
+      })
+    },
+  )
 })
 
 describeEachDb('shipping', (dialect) => {

@@ -86,7 +86,8 @@ export async function register(ctx: Context, input: Registration): Promise<void>
   const referrerCode = (input.code ?? '').trim()
   let referrerId: number | null = null
   if (referrerCode !== '') {
-    const referrer = await findUserByCode(ctx.db, referrerCode)
+    // A UID is 8 digits; anything else names no one (and PostgreSQL refuses a text holding NUL).
+    const referrer = /^\d{8}$/.test(referrerCode) ? await findUserByCode(ctx.db, referrerCode) : undefined
     if (!referrer) throw new Refusal('推荐人UID不存在')
     referrerId = referrer.id
   }

@@ -11,8 +11,12 @@ export interface Agreement {
   content: string
 }
 
+// The type column is a 32-bit integer; PostgreSQL refuses to compare it with a number beyond that.
+const largestType = 2_147_483_647
+
 export async function agreementByType(ctx: Context, type: number): Promise<Agreement> {
-  const row = await findAgreement(ctx.db, type)
+  const row =
+    Number.isInteger(type) && Math.abs(type) <= largestType ? await findAgreement(ctx.db, type) : undefined
   if (!row) throw new Refusal('协议不存在', Codes.notFound)
   return { type: row.type, title: row.title, content: row.content }
 }

@@ -402,13 +402,20 @@ export async function settleOrderPayment(trx: Executor, payment: Payment, now: n
 
 // ---- the user's orders ----
 
+/** Order numbers are digits; any other text names no order (and PostgreSQL refuses a text holding NUL). */
+function isOrderNo(text: string): boolean {
+  return /^\d{1,32}$/.test(text)
+}
+
 async function findUserOrder(db: Executor, userId: number, orderNo: string): Promise<Order> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_no', '=', orderNo)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const order = isOrderNo(orderNo)
+    ? await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_no', '=', orderNo)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined
   // Another user's order reads exactly like a missing one.
   if (!order) throw new Refusal('订单不存在')
   return order
@@ -504,6 +511,7 @@ export async function orderDetails(ctx: Context, userId: number, orderNo: string
 
 /** The user confirms receipt: only a 待收货 order becomes 已完成. */
 export async function okOrder(ctx: Context, userId: number, orderNo: string): Promise<void> {
+  if (!isOrderNo(orderNo)) throw new Refusal('订单不存在')
   const result = await ctx.db
     .updateTable('orders')
     .set({ status: OrderStatus.done, completed_at: ctx.clock.now() })
