@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
 import { installAuth } from './http/auth.js'
 import dev from './http/dev.js'
@@ -44,6 +44,9 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
             },
           },
     bodyLimit: 64 * 1024,
+    // An address the router cannot read (a broken escape) gets the envelope too, not a bare HTTP 400.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply).status(200).send({ code: Codes.refused, msg: '请求格式不正确', data: null }),
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
     },

@@ -37,6 +37,14 @@ describeEachDb('envelope and sign-in requirement', (dialect) => {
     expect(res).toMatchObject({ code: 404, msg: '接口不存在' })
   })
 
+  it.each([
+    ['a broken escape in the path', 'index/%E0%A4%A'],
+    ['an escape that is no character', 'probe/%FF%FE'],
+  ])('answers a request with %s with a failure envelope, as HTTP 200', async (_, path) => {
+    const user = await createUser(server.ctx)
+    expect(await server.post(path, {}, user.token)).toEqual({ code: 400, msg: '请求格式不正确', data: null })
+  })
+
   it('expires a session after its lifetime and slides it while it is used', async () => {
     const user = await createUser(server.ctx)
     const lifetime = server.ctx.config.tokenLifetimeMs
