@@ -9,7 +9,9 @@ import { startJobs } from './jobs.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const connection = connect(config.databaseUrl)
+  const connection = connect(config.databaseUrl, {
+    onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
+  })
   await migrateToLatest(connection.db)
   // Outside production the clock can be moved forward (end-to-end tests); in production it cannot.
   const clock = config.production ? systemClock : new ShiftableClock()

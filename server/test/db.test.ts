@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { prepared } from '../src/db/prepared.js'
+import type { Executor } from '../src/db/schema.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
 import { createUser } from './support/users.js'
@@ -131,5 +133,58 @@ describeEachDb('migrations and column types', (dialect) => {
         .values({ ...row, phone: '13000000001', user_code: user.userCode })
         .execute(),
     ).rejects.toThrow()
+  })
+})
+
+describe.skipIf(!process.env.TEST_PG_URL)('PostgreSQL connections that break', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer('postgres')
+  })
+  afterAll(() => server.close())
+
+  async function terminate(pid: number): Promise<void> {
+    const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL })
+    await admin.connect()
+    try {
+      await admin.query('select pg_terminate_backend($1)', [pid])
+    } finally {
+      await admin.end()
+    }
+  }
+
+  const backendOf = async (db: Executor) =>
+    (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!.pid
+
+  it.each<[string, (server: TestServer) => Promise<unknown>]>([
+    [
+      'while it waits in the pool',
+      async ({ ctx }) => {
+        await terminate(await backendOf(ctx.db))
+        // The pool hears of it between queries.
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      },
+    ],
+    [
+      'while a transaction holds it',
+      ({ ctx }) =>
+        ctx.db.transaction().execute(async (trx) => {
+          await terminate(await backendOf(trx))
+          await new Promise((resolve) => setTimeout(resolve, 200))
+          await sql`select 1`.execute(trx)
+        }),
+    ],
+  ])('keeps the server running when a connection is cut %s', async (_, cut) => {
+    const user = await createUser(server.ctx)
+    const crashes: unknown[] = []
+    const record = (err: unknown) => crashes.push(err)
+    process.on('uncaughtException', record)
+    try {
+      await cut(server).catch(() => undefined)
+      expect((await server.get('index/userCenter', {}, user.token)).code).toBe(200)
+    } finally {
+      process.off('uncaughtException', record)
+    }
+    expect(crashes).toEqual([])
   })
 })

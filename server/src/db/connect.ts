@@ -20,6 +20,8 @@ export interface ConnectOptions {
   /** PostgreSQL schema to work in (tests use one fresh schema each). */
   schema?: string
   poolSize?: number
+  /** Hears of a connection that broke while it waited in the pool (the pool drops it and opens a new one). */
+  onConnectionError?: (err: Error) => void
 }
 
 /**
@@ -64,6 +66,10 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     max: options.poolSize ?? 10,
     options: options.schema ? `-c search_path=${options.schema}` : undefined,
   })
+  // A connection cut by a database restart or a proxy fails the queries on it and leaves the pool;
+  // without listeners its 'error' event would end the whole process instead.
+  pool.on('error', (err) => options.onConnectionError?.(err))
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
