@@ -290,14 +290,14 @@ describeEachDb('balance orders', (dialect) => {
     ['an address that does not exist', { lines: [['apple', 1]], addressId: 999_999 }, /收货地址不存在/],
     ["another user's address", { lines: [['apple', 1]], addressId: 'stranger' }, /收货地址不存在/],
     ['an unknown pay way', { lines: [['apple', 1]], mode: 4 }, /支付方式/],
-  ])('refuses an order with %s and changes nothing', async (_, spec, message) => {
+  ])('refuses an order with %s and changes nothing', async (_, order, message) => {
     const [scarce] = await addGoods(server.ctx, { title: '稀有蜂蜜', stock: 2 })
     const names: Record<string, number> = { apple, scarce }
     const resolve = (text: string) =>
       text.replace(/"goodsId":"(apple|scarce)"/g, (_, n) => `"goodsId":"${names[n]}"`)
     const user = await shopper(server.ctx, 10_000)
     await server.post('goodsCart/joinShoppingCart', { goodsId: apple }, user.token)
-    const fields = spec as {
+    const fields = order as {
       lines?: Array<[number | string, number]>
       goodsIds?: string
       payPass?: string
