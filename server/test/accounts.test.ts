@@ -110,6 +110,21 @@ describeEachDb('accounts', (dialect) => {
       expect(res).toMatchObject({ code: 400, msg: '该手机号已注册' })
     })
 
+    it.each<[string, (phone: string) => Promise<string>]>([
+      ['no code was requested', async () => '123456'],
+      ['the code is wrong', async (phone) => otherCode(await requestCode(server, phone))],
+    ])('answers a registered phone like a new one when %s', async (_, codeFor) => {
+      const registered = await createUser(server.ctx, { phone: nextPhone() })
+      const answers = []
+      for (const phone of [registered.phone, nextPhone()]) {
+        answers.push(
+          await server.post('index/register', { phone, password: md5('x'), message: await codeFor(phone) }),
+        )
+      }
+      expect(answers[0]).toMatchObject({ code: 400, data: null })
+      expect(answers[0]).toEqual(answers[1])
+    })
+
     it('refuses a code that was never requested', async () => {
       const phone = nextPhone()
       const res = await server.post('index/register', { phone, password: md5('x'), message: '123456' })

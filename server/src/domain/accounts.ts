@@ -91,8 +91,9 @@ export async function register(ctx: Context, input: Registration): Promise<void>
     if (!referrer) throw new Refusal('推荐人UID不存在')
     referrerId = referrer.id
   }
-  if (await findUserByPhone(ctx.db, input.phone)) throw new Refusal('该手机号已注册')
+  // The code first: only the owner of the phone learns that it has an account already.
   const ticket = await checkSmsCode(ctx, input.phone, input.message)
+  if (await findUserByPhone(ctx.db, input.phone)) throw new Refusal('该手机号已注册')
   const passwordHash = await hashSecret(input.password, ctx.config.passwordPepper)
   const now = ctx.clock.now()
   await ctx.db.transaction().execute(async (trx) => {
