@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox'
+import { type Static, type TSchema, Type } from '@sinclair/typebox'
 
 /** Every answer: HTTP 200 with this body. */
 export interface Envelope<T = unknown> {
@@ -35,11 +35,19 @@ export function ok<T>(data: T, msg = '操作成功', count?: number): Envelope<T
  * The answer schema of an endpoint, for the published contract. `data` may also be null: refusals
  * and the signed-out answer carry none, and the serializer would otherwise turn null into `{}`.
  */
+// A typed schema takes `nullable` rather than a union with null, so that the serializer needs no
+// validation for each answer; a schema that is a union already keeps one.
+function orNull<T extends TSchema>(data: T) {
+  if (data.type === 'null') return data
+  if (typeof data.type !== 'string') return Type.Union([data, Type.Null()])
+  return Type.Unsafe<Static<T> | null>({ ...data, nullable: true })
+}
+
 export function envelopeOf<T extends TSchema>(data: T, paged = false) {
   return Type.Object({
     code: Type.Integer(),
     msg: Type.String(),
-    data: data.type === 'null' ? data : Type.Union([data, Type.Null()]),
+    data: orNull(data),
     // Optional: a refusal of a paged call carries no count, and a required one would fail to serialize.
     ...(paged ? { count: Type.Optional(Type.Integer({ description: 'number of pages' })) } : {}),
   })
