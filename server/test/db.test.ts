@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -38,6 +40,56 @@ describe('SQLite file database', () => {
       expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
     } finally {
       raw.close()
+    }
+  })
+
+  it('lets a transaction that reads, waits and writes finish while another process keeps writing', async () => {
+    const file = join(dir, 'shared.sqlite')
+    const connection = connect(`sqlite:${file}`)
+    await migrateToLatest(connection.db)
+    // Another process (an operator command, a second server) writing to the same file, one short
+    // transaction after another, for about two seconds.
+    const writer = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import SQLite from 'better-sqlite3'
+         const db = new SQLite(${JSON.stringify(file)})
+         db.pragma('busy_timeout = 5000')
+         const put = db.prepare("insert or replace into attempts (key, failures, window_start, locked_until) values ('other', 1, 0, 0)")
+         const end = Date.now() + 2000
+         while (Date.now() < end) {
+           db.exec('begin immediate'); put.run(); db.exec('commit')
+           Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2)
+         }`,
+      ],
+      { cwd: dirname(fileURLToPath(import.meta.url)), stdio: 'ignore' },
+    )
+    const writerDone = new Promise((resolve) => writer.on('exit', resolve))
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const outcomes = []
+      for (let i = 0; i < 10; i++) {
+        outcomes.push(
+          await connection.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.selectFrom('attempts').select('key').execute()
+              await new Promise((resolve) => setTimeout(resolve, 30))
+              await trx
+                .insertInto('attempts')
+                .values({ key: `ours-${i}`, failures: 1, window_start: 0, locked_until: 0 })
+                .execute()
+              return 'written'
+            })
+            .catch((err: Error) => err.message),
+        )
+      }
+      expect(outcomes).toEqual(Array(10).fill('written'))
+    } finally {
+      await writerDone
+      await connection.close()
     }
   })
 })
