@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../src/db/seeds/accounts.js'
+import type { UserCenter } from '../src/domain/accounts.js'
 import { checkTradePassword } from '../src/domain/trade-password.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { otherCode, requestCode } from './support/sms.js'
@@ -9,18 +10,6 @@ let phoneSequence = 0
 function nextPhone(): string {
   phoneSequence += 1
   return `137${String(process.pid % 1000).padStart(3, '0')}${String(phoneSequence).padStart(5, '0')}`
-}
-
-interface UserCenterRecord {
-  header: string
-  userGranderName: string
-  userGrander: number
-  userCode: string
-  userPhone: string
-  releaseNum: number
-  totalYou: number
-  totalLing: number
-  totalGua: number
 }
 
 describeEachDb('accounts', (dialect) => {
@@ -300,7 +289,7 @@ describeEachDb('accounts', (dialect) => {
   describe('index/userCenter', () => {
     it('answers the record of a new account with the default avatar and the first level', async () => {
       const user = await createUser(server.ctx, { phone: nextPhone() })
-      const res = await server.get<UserCenterRecord>('index/userCenter', {}, user.token)
+      const res = await server.get<UserCenter>('index/userCenter', {}, user.token)
       expect(res).toEqual({
         code: 200,
         msg: '操作成功',
@@ -328,15 +317,15 @@ describeEachDb('accounts', (dialect) => {
       const user = await createUser(server.ctx, { phone: nextPhone() })
       const avatar = `https://bucket.example/avatar/${grade}.png`
       await server.ctx.db.updateTable('users').set({ grade, avatar }).where('id', '=', user.id).execute()
-      const res = await server.get<UserCenterRecord>('index/userCenter', {}, user.token)
+      const res = await server.get<UserCenter>('index/userCenter', {}, user.token)
       expect(res.data).toMatchObject({ userGrander: grade, userGranderName: name, header: avatar })
     })
 
     it("answers each user's own record", async () => {
       const a = await createUser(server.ctx, { phone: nextPhone() })
       const b = await createUser(server.ctx, { phone: nextPhone() })
-      const resA = await server.get<UserCenterRecord>('index/userCenter', {}, a.token)
-      const resB = await server.get<UserCenterRecord>('index/userCenter', {}, b.token)
+      const resA = await server.get<UserCenter>('index/userCenter', {}, a.token)
+      const resB = await server.get<UserCenter>('index/userCenter', {}, b.token)
       expect([resA.data.userPhone, resB.data.userPhone]).toEqual([a.phone, b.phone])
     })
 
