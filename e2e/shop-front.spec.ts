@@ -108,9 +108,9 @@ test.describe('the shop front', () => {
     const user = await createUser()
     const data = (await apiCall<HomeData>('index/indexPage', {}, user.record.userToken, 'GET')).data
     const eggs = data.goodsList.find((g) => g.title === EGGS)
-    expect(eggs).toBeDefined()
+    if (!eggs) throw new Error(`the home tab lists no ${EGGS}`)
     expect(
-      (await apiCall('goodsCart/joinShoppingCart', { goodsId: eggs!.id }, user.record.userToken)).code,
+      (await apiCall('goodsCart/joinShoppingCart', { goodsId: eggs.id }, user.record.userToken)).code,
     ).toBe(200)
     await openHome(page, user)
 

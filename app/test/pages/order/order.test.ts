@@ -2,7 +2,7 @@ import { Swipe } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Order from '@/pages/order/order.vue'
 import { payment } from '@/platform'
-import { type ApiCall, fakeApi, fakeRouter, flush, mountPage, toasts } from '../../support'
+import { type ApiCall, fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../support'
 
 const ROUTE = 'pages/order/order'
 
@@ -47,12 +47,14 @@ function open(query: Record<string, string> = { current: '0' }) {
       el.dispatchEvent(new Event('scroll'))
       await flush()
     },
-    button: (orderNo: string, text: string) =>
-      w
-        .findAll('.order-normal-cell')
-        .find((c) => c.text().includes(`货${orderNo}`))!
-        .findAll('button')
-        .find((b) => b.text() === text)!,
+    button: (orderNo: string, text: string) => {
+      const cell = firstMatch(
+        w.findAll('.order-normal-cell'),
+        (c) => c.text().includes(`货${orderNo}`),
+        `order ${orderNo}`,
+      )
+      return firstMatch(cell.findAll('button'), (b) => b.text() === text, `button ${text}`)
+    },
   }
 }
 

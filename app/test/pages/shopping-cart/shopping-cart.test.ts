@@ -27,7 +27,7 @@ function marks(page: MountedPage) {
 }
 
 async function select(page: MountedPage, ...indexes: number[]) {
-  for (const index of indexes) await marks(page)[index]!.trigger('click')
+  for (const index of indexes) await marks(page)[index].trigger('click')
 }
 
 const total = (page: MountedPage) => page.wrapper.get('.shopping-cart__total').text()
@@ -205,7 +205,7 @@ describe('shopping cart tab', () => {
     if (answer) await api.last().answer(answer)
     else await api.last().fail()
     expect(page.refreshing()).toBe(false)
-    expect(marks(page)[0]!.attributes('aria-checked')).toBe(kept ? 'true' : 'false')
+    expect(marks(page)[0].attributes('aria-checked')).toBe(kept ? 'true' : 'false')
     expect(total(page)).toBe(kept ? '￥12.5' : '￥0')
   })
 
@@ -221,7 +221,7 @@ describe('shopping cart tab', () => {
 
   it('opens the goods detail from a line’s picture', async () => {
     const { page } = await opened()
-    await page.wrapper.findAll('.shopping-cart-cell__image')[1]!.trigger('click')
+    await page.wrapper.findAll('.shopping-cart-cell__image')[1].trigger('click')
     expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/breed/goods/goods?id=115' }])
   })
 })

@@ -4,7 +4,7 @@ import { payment, storage } from '@/platform'
 import { store } from '@/store'
 import { md5 } from '@/util/md5'
 import { LOGIN_RECORD_KEY } from '@/util/RTRequest'
-import { fakeApi, fakeRouter, flush, mountPage, toasts } from '../../../support'
+import { fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../../support'
 
 const ROUTE = 'pages/pay/pay/pay'
 
@@ -45,10 +45,9 @@ async function open(query: Record<string, string> = { goodsId: '15' }, answer: u
         .filter((c) => c.find('.pay-way-cell__check').exists())
         .map((c) => c.get('.pay-way-cell__title').text()),
     chooseWay: (title: string) =>
-      w
-        .findAll('.pay-way-cell')
-        .find((c) => c.text().includes(title))!
-        .trigger('click'),
+      firstMatch(w.findAll('.pay-way-cell'), (c) => c.text().includes(title), `pay way ${title}`).trigger(
+        'click',
+      ),
     typePassword: (text: string) => w.get('.pay__password-box').setValue(text),
     passwordShown: () => (w.get('.pay__password').element as HTMLElement).style.display !== 'none',
     submit: () => w.get('.pay__submit').trigger('click'),
