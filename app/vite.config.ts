@@ -9,7 +9,7 @@ export default defineConfig({
     // Pictures named by absolute path ("/static/...") are served as they are from public/.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     AutoImport({
-      // Pages reach the page-wide services and the page events without import lines.
+      // Pages reach the page-wide services, the page events and the composables without import lines.
       imports: [
         'vue',
         {
@@ -26,6 +26,9 @@ export default defineConfig({
             'router',
           ],
           '@/services': ['RTRequest', 'store', 'showText', 'logout'],
+          '@/composables/usePagedList': ['usePagedList', 'usePagedLists'],
+          '@/composables/useProviderPayment': ['useProviderPayment'],
+          '@/composables/useSmsCodeForm': ['useSmsCodeForm'],
         },
       ],
       dts: 'src/auto-imports.d.ts',

@@ -153,6 +153,17 @@ describe('orders lists', () => {
     expect(view.numbersIn(2)).toEqual(['P1', 'P2', 'P3'])
   })
 
+  it('asks for no further page when the end is reached again while the next one is on its way', async () => {
+    const view = await opened()
+    await view.orders()[0].answer(page([order('A1', 1)], 5))
+    await view.reachEnd(0)
+    await view.reachEnd(0)
+    expect(view.orders().map((c) => c.data)).toEqual([{ status: 0 }, { status: 0, pageNum: 2 }])
+    await view.orders()[1].answer(page([order('A2', 1)], 5))
+    await view.reachEnd(0)
+    expect(view.orders()[2].data).toEqual({ status: 0, pageNum: 3 })
+  })
+
   it('skips a refused page and keeps the list', async () => {
     const view = await opened()
     await view.orders()[0].answer(page([order('A1', 1)], 5))
