@@ -16,11 +16,10 @@ import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import sandbox from './http/sandbox.js'
 import share from './http/share.js'
-import specialGoods from './http/specialGoods.js'
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 
-const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share, sandbox]
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, sandbox]
 
 export interface BuildOptions {
   /** Serve the built app at "/" (off in the server's own tests). */

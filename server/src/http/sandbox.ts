@@ -1,29 +1,15 @@
-import { type Static, Type } from '@sinclair/typebox'
 import { handleNotice } from '../payments/notify.js'
 import { readOrderData, sandboxNotice } from '../payments/sandbox.js'
-import { envelopeOf, ok, Refusal } from './envelope.js'
+import { ok, Refusal } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-
-const SandboxPayBody = Type.Object({
-  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
-  orderInfo: Type.String({ maxLength: 4000, description: 'the order data as handed to the payment service' }),
-})
-const NoticeBody = Type.Object({
-  outTradeNo: Type.String({ maxLength: 40 }),
-  amount: Type.Integer({ minimum: 1, maximum: 100_000_000_000, description: 'cents' }),
-  tradeNo: Type.String({ maxLength: 64, description: "the provider's transaction number" }),
-  sign: Type.String({ maxLength: 64 }),
-})
-const NoticeAnswer = Type.Object({ result: Type.String({ description: 'settled or already settled' }) })
-
-const form = ['application/x-www-form-urlencoded']
-const open = { security: [], consumes: form }
+import { envelopeOf, open } from './schemas/common.js'
+import { NoticeAnswer, NoticeBody, SandboxPayBody } from './schemas/payments.js'
 
 /** The payment provider's side: the sandbox cashier (outside production) and the notice endpoint. */
 const routes: RoutePlugin = async (app, { ctx }) => {
   // The sandbox collects no money; in production it would hand out goods for free.
   if (!ctx.config.production) {
-    app.post<{ Body: Static<typeof SandboxPayBody> }>(
+    app.post(
       '/sandbox/pay',
       {
         config: { public: true },
@@ -43,7 +29,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     )
   }
 
-  app.post<{ Body: Static<typeof NoticeBody> }>(
+  app.post(
     '/payments/notify',
     {
       config: { public: true },
