@@ -38,7 +38,7 @@ test.describe('the shop front', () => {
     await expect(home(page).locator('.index-goods-cell__title')).toHaveText(
       data.goodsList.map((g) => g.title),
     )
-    await expect(home(page).locator('.index__banner-image')).toHaveCount(data.bannerList.length)
+    await expect(home(page).locator('.index-banner__image')).toHaveCount(data.bannerList.length)
     await expect(eggsCell(page).locator('.index-goods-cell__price')).toHaveText('￥45.8')
 
     const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))
@@ -117,13 +117,13 @@ test.describe('the shop front', () => {
     await page.getByRole('navigation').getByRole('button', { name: '购物车' }).tap()
     const tab = cart(page)
     await expect(tab.locator('.shopping-cart-cell__title')).toHaveText([EGGS])
-    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥0')
+    await expect(tab.locator('.shopping-cart-bar__total')).toHaveText('￥0')
 
     await tab.getByRole('button', { name: '结算' }).tap()
     await expect(page.getByRole('status')).toHaveText('请选择需要购买的商品')
 
     await tab.getByRole('checkbox').first().tap()
-    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥45.8')
+    await expect(tab.locator('.shopping-cart-bar__total')).toHaveText('￥45.8')
 
     await tab.getByRole('button', { name: '结算' }).tap()
     await expect(checkout(page).locator('header h1')).toHaveText('确认订单')

@@ -7,6 +7,9 @@ export type FieldValue = string | number
 /** An endpoint that takes no request fields. */
 export type NoFields = Record<never, never>
 
+/** The form fields of a request body schema's type: a number may travel as its text. */
+export type FormOf<B> = { [K in keyof B]: B[K] extends number ? number | string : B[K] }
+
 /**
  * What a page gives for one call: the fields, the indicator flags and its answer handlers. A refusal
  * carries no data, so `data` may be null whatever the endpoint answers on success.

@@ -1,27 +1,33 @@
 import type {
-  CartLine,
+  CartLines,
+  CartToOrderBody,
   ConfirmAnswer,
+  ConfirmBody,
+  DelCartBody,
+  FindGoodsBody,
+  GoodsIdBody,
   GoodsRecord,
+  GoodsToOrderBody,
+  MyOrderBody,
   OrderDetails,
-  OrderPayInfo,
-  OrderRecord,
+  OrderNoBody,
+  OrderPayData,
+  OrderPayWay,
+  OrderRecords,
   Pricing,
-} from './answers'
-import { type FieldValue, get, type NoFields, post } from './endpoint'
+} from '@schemas/goodsCart'
+import { type FormOf, get, type NoFields, post } from './endpoint'
 
-export const joinShoppingCart = post<{ goodsId: FieldValue }>('goodsCart/joinShoppingCart')
-export const findGoodsById = post<{ id: string }, GoodsRecord>('goodsCart/findGoodsById')
-export const myShoppingCart = get<NoFields, CartLine[]>('goodsCart/myShoppingCart')
-export const delShoppingCart = post<{ shoppingCartIds: string }>('goodsCart/delShoppingCart')
-export const goodsToOrder = post<{ goodsId: string; type: number }, Pricing>('goodsCart/goodsToOrder')
-export const shoppingCartToOrder = post<{ goodsCartIds: string }, Pricing>('goodsCart/shoppingCartToOrder')
-export const confirmationOrder = post<
-  { mode: number; type: number; goodsIds: string; payPass: string; addressId: FieldValue },
-  ConfirmAnswer
->('goodsCart/confirmationOrder')
+export const joinShoppingCart = post<FormOf<GoodsIdBody>>('goodsCart/joinShoppingCart')
+export const findGoodsById = post<FormOf<FindGoodsBody>, GoodsRecord>('goodsCart/findGoodsById')
+export const myShoppingCart = get<NoFields, CartLines>('goodsCart/myShoppingCart')
+export const delShoppingCart = post<DelCartBody>('goodsCart/delShoppingCart')
+export const goodsToOrder = post<FormOf<GoodsToOrderBody>, Pricing>('goodsCart/goodsToOrder')
+export const shoppingCartToOrder = post<CartToOrderBody, Pricing>('goodsCart/shoppingCartToOrder')
+export const confirmationOrder = post<FormOf<ConfirmBody>, ConfirmAnswer>('goodsCart/confirmationOrder')
 /** The first page goes without `pageNum`. */
-export const myOrder = post<{ status: number; pageNum?: number }, OrderRecord[]>('goodsCart/myOrder')
-export const okOrder = post<{ orderNo: string }>('goodsCart/okOrder')
-export const orderToOrderType = post<{ orderNo: string }, number>('goodsCart/orderToOrderType')
-export const orderToOrderPay = post<{ orderNo: string }, OrderPayInfo>('goodsCart/orderToOrderPay')
-export const orderDetails = post<{ orderNo: string }, OrderDetails>('goodsCart/orderDetails')
+export const myOrder = post<Partial<FormOf<MyOrderBody>>, OrderRecords>('goodsCart/myOrder')
+export const okOrder = post<OrderNoBody>('goodsCart/okOrder')
+export const orderToOrderType = post<OrderNoBody, OrderPayWay>('goodsCart/orderToOrderType')
+export const orderToOrderPay = post<OrderNoBody, OrderPayData>('goodsCart/orderToOrderPay')
+export const orderDetails = post<OrderNoBody, OrderDetails>('goodsCart/orderDetails')

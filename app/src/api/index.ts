@@ -1,13 +1,18 @@
-import type { Agreement, IndexPage, LoginRecord } from './answers'
-import { get, type NoFields, post } from './endpoint'
+import type {
+  Agreement,
+  AgreementBody,
+  IndexPage,
+  LoginBody,
+  LoginRecord,
+  RegisterBody,
+  SecretChangeBody,
+  SendMessageBody,
+} from '@schemas/index'
+import { type FormOf, get, type NoFields, post } from './endpoint'
 
-export const login = post<{ phone: string; password: string }, LoginRecord>('index/login')
-export const sendMessage = post<{ phone: string }>('index/sendMessage')
-export const register = post<{ phone: string; password: string; message: string; code: string }>(
-  'index/register',
-)
-export const updatePassWorld = post<{ phone: string; password: string; message: string }>(
-  'index/updatePassWorld',
-)
-export const findAgreementByType = post<{ type: string }, Agreement>('index/findAgreementByType')
+export const login = post<LoginBody, LoginRecord>('index/login')
+export const sendMessage = post<SendMessageBody>('index/sendMessage')
+export const register = post<RegisterBody>('index/register')
+export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
+export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
