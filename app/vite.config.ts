@@ -6,8 +6,12 @@ import { defineConfig } from 'vite'
 
 export default defineConfig({
   plugins: [
-    // Pictures named by absolute path ("/static/...") are served as they are from public/.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({
+      // Pictures named by absolute path ("/static/...") are served as they are from public/.
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // Every component is written with setup: leaving out Vue's options API makes the first load lighter.
+      features: { optionsAPI: false },
+    }),
     AutoImport({
       // Pages reach the page-wide services, the page events and the composables without import lines.
       imports: [

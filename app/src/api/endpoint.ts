@@ -1,5 +1,5 @@
-import type { Fields } from '@/platform'
-import { type RequestOptions, RTRequest } from '@/util/RTRequest'
+import { RTRequest } from '@/services'
+import type { RequestOptions } from '@/util/RTRequest'
 
 /** A request field's value: the form carries text, and numbers are written as text. */
 export type FieldValue = string | number
@@ -30,7 +30,7 @@ function endpoint<F, A>(method: 'POST' | 'GET', url: string): Endpoint<F, A> {
     url,
     method,
     request(options) {
-      RTRequest.request<A | null>({ ...options, url, method, data: options.data as Fields | undefined })
+      RTRequest.request<A | null>({ ...(options as RequestOptions<A | null>), url, method })
     },
   }
 }

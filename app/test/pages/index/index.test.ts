@@ -90,7 +90,7 @@ describe('home tab', () => {
     const api = fakeApi()
     const page = mountPage(Index, { route: ROUTE })
     await api.last('index/indexPage').answer({ code: 200, msg: '', data: home })
-    const slides = page.wrapper.findAll('.index-banner__image').map((img) => img.attributes('src'))
+    const slides = page.wrapper.findAll('.index__banner-image').map((img) => img.attributes('src'))
     expect(slides).toEqual(['/media/banner-1.png', '/media/banner-2.png'])
     expect(page.wrapper.get('.index__shortcut').attributes('src')).toBe('/media/placement.png')
     expect(page.wrapper.get('.index__heading').attributes('src')).toBe('/static/backround/jptj.png')
@@ -129,7 +129,7 @@ describe('home tab', () => {
     const api = fakeApi()
     const page = mountPage(Index, { route: ROUTE })
     await api.last().answer({ code: 200, msg: '', data: { ...home, bannerList: [] } })
-    expect(page.wrapper.findAll('.index-banner__image')).toHaveLength(0)
+    expect(page.wrapper.findAll('.index__banner-image')).toHaveLength(0)
     expect(cells(page)).toHaveLength(2)
   })
 
