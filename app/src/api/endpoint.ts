@@ -1,3 +1,4 @@
+// Reached through the page-wide services, so the API client and this table load as one chunk.
 import { RTRequest } from '@/services'
 import type { RequestOptions } from '@/util/RTRequest'
 
