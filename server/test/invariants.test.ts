@@ -2,8 +2,8 @@ import { createHmac } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
-import { placeOrder as placeCheckedOrder } from '../src/domain/orders.js'
-import { Refusal } from '../src/http/envelope.js'
+import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { Refusal } from '../src/domain/refusal.js'
 import {
   addGoods,
   addPlacementOffer,

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { placeOrder as placeCheckedOrder, shipDueOrders, shipOrder } from '../src/domain/orders.js'
+import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
 import { demoShippingJob } from '../src/jobs.js'
 import {
   addAddress,

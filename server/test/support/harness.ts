@@ -7,11 +7,11 @@ import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { ManualClock } from '../../src/clock.js'
 import { loadConfig } from '../../src/config.js'
-import type { Context } from '../../src/context.js'
+import { type Context, createContext } from '../../src/context.js'
 import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
-import type { Envelope } from '../../src/http/envelope.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
+import type { Envelope } from '../../src/http/schemas/common.js'
 
 export interface TestServer {
   ctx: Context
@@ -100,7 +100,7 @@ export async function startTestServer(
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
-  const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock }
+  const ctx: Context = createContext(config, connection, clock)
   const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
 
   async function call<T>(
