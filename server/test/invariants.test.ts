@@ -122,7 +122,7 @@ describeEachDb('money invariants', (dialect) => {
           const user = await shopper(server.ctx, start)
           let expected = start
           for (const lines of orders) {
-            const total = lines.reduce((s, [id, n]) => s + priceOf.get(id)! * n, 0)
+            const total = lines.reduce((s, [id, n]) => s + (priceOf.get(id) ?? Number.NaN) * n, 0)
             const placed = await placePaid(server.ctx, user.id, user.addressId, lines).then(
               () => true,
               (err) => {

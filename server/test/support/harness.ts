@@ -79,15 +79,16 @@ export async function startTestServer(
   if (dialect === 'postgres') {
     const pgUrl = process.env.TEST_PG_URL
     if (!pgUrl) throw new Error('TEST_PG_URL is not set')
-    schema = `t_${randomBytes(6).toString('hex')}`
+    const fresh = `t_${randomBytes(6).toString('hex')}`
+    schema = fresh
     const admin = connect(pgUrl)
-    await admin.db.schema.createSchema(schema).execute()
+    await admin.db.schema.createSchema(fresh).execute()
     await admin.close()
     url = pgUrl
     cleanup = () =>
       withCatalogLock(pgUrl, 'exclusive', async () => {
         const again = connect(pgUrl)
-        await again.db.schema.dropSchema(schema!).cascade().execute()
+        await again.db.schema.dropSchema(fresh).cascade().execute()
         await again.close()
       })
   } else {
