@@ -34,7 +34,7 @@ test.describe('the shop front', () => {
     await expect(home(page).locator('.index-goods-cell__title')).toHaveText(
       data.goodsList.map((g) => g.title),
     )
-    await expect(home(page).locator('.index-banner__image')).toHaveCount(data.bannerList.length)
+    await expect(home(page).locator('.index__banner-image')).toHaveCount(data.bannerList.length)
     await expect(eggsCell(page).locator('.index-goods-cell__price')).toHaveText('￥45.8')
 
     const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))

@@ -1,15 +1,13 @@
+import type { RefusalKind } from '../domain/refusal.js'
 import { Codes, type Envelope } from './schemas/common.js'
 
 export { Codes, type Envelope }
 
-/** A refusal with a message fit for the user; thrown by services, answered by the error handler. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code: number = Codes.refused,
-  ) {
-    super(msg)
-  }
+/** The envelope code that answers each kind of refusal. */
+export const refusalCodes: Record<RefusalKind, number> = {
+  refused: Codes.refused,
+  notFound: Codes.notFound,
+  unavailable: Codes.failed,
 }
 
 export function ok<T>(data: T, msg = '操作成功', count?: number): Envelope<T> {

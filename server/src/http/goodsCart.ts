@@ -1,16 +1,11 @@
 import { delShoppingCart, joinShoppingCart, myShoppingCart } from '../domain/cart.js'
 import { goodsRecord } from '../domain/catalog.js'
-import {
-  confirmationOrder,
-  goodsToOrder,
-  myOrder,
-  okOrder,
-  orderDetails,
-  orderToOrderPay,
-  orderToOrderType,
-  PayWay,
-  shoppingCartToOrder,
-} from '../domain/orders.js'
+import { myOrder, orderDetails } from '../domain/orders/listing.js'
+import { orderToOrderPay, orderToOrderType } from '../domain/orders/paying.js'
+import { confirmationOrder } from '../domain/orders/placing.js'
+import { goodsToOrder, shoppingCartToOrder } from '../domain/orders/pricing.js'
+import { okOrder } from '../domain/orders/shipping.js'
+import { PayWay } from '../domain/orders/states.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 import { envelopeOf, form, Nothing, pagedEnvelopeOf } from './schemas/common.js'
