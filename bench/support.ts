@@ -20,12 +20,12 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
   const collect = (chunk: Buffer) => {
     output += chunk
   }
-  child.stdout!.on('data', collect)
+  child.stdout.on('data', collect)
   child.stderr.on('data', collect)
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
     child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
       if (!match) return
       clearTimeout(timer)
