@@ -14,6 +14,8 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** Commission on a referred friend's paid order, in hundredths of a percent (500 = 5 %). */
+  commissionBasisPoints: number
 }
 
 const devDefaults = {
@@ -39,6 +41,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
+}
+
+/** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
+function percent(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  const basisPoints = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
+  if (!(basisPoints <= 10_000)) {
+    throw new Error(
+      `setting ${name} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`,
+    )
+  }
+  return basisPoints
 }
 
 /** Reads every setting from the environment, with safe defaults, and refuses bad or unsafe values. */
@@ -71,6 +87,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
   }
   if (production) {
     const weak = Object.entries(devDefaults)

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { newsCommand } from './ops/news.js'
 
 interface Command {
   usage: string
@@ -25,6 +26,7 @@ const commands: Record<string, Command> = {
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
+  news: newsCommand,
 }
 
 function usage(): string {

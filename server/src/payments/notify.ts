@@ -7,7 +7,7 @@ import { Refusal } from '../domain/refusal.js'
 import type { PaymentNotice } from './gateway.js'
 
 /** What a confirmed payment does for what it paid for, inside the notice's transaction. */
-export type Settle = (trx: Executor, payment: Payment, now: number) => Promise<void>
+export type Settle = (trx: Executor, payment: Payment, now: number, ctx: Context) => Promise<void>
 
 /** The settlement of each purpose, registered when the app is built. */
 export type Settlements = Record<PaymentPurpose, Settle>
@@ -32,7 +32,7 @@ export async function handleNotice(
   const now = ctx.clock.now()
   return inTransaction(ctx, async (trx) => {
     if (!(await markPaid(trx, payment.id, notice.tradeNo, now))) return 'already settled'
-    await settlements[payment.purpose](trx, payment, now)
+    await settlements[payment.purpose](trx, payment, now, ctx)
     return 'settled'
   })
 }

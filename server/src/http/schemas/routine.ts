@@ -27,3 +27,43 @@ export const EditAddressBody = Type.Object({
   payPassWord: Type.String({ maxLength: 64, default: '', description: 'trade password digest' }),
 })
 export type EditAddressBody = Static<typeof EditAddressBody>
+
+export const FriendRecord = Type.Object({
+  userCode: Type.String({ description: "the friend's UID" }),
+  grade: Type.Integer({ description: 'level, 1 to 6' }),
+  createTime: Type.String({ description: 'when the friend registered' }),
+})
+export type FriendRecord = Static<typeof FriendRecord>
+
+export const FriendRecords = Type.Array(FriendRecord)
+export type FriendRecords = Static<typeof FriendRecords>
+
+export const InformationListQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+})
+export type InformationListQuery = Static<typeof InformationListQuery>
+
+export const NewsRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  urls: Type.Array(Type.String(), { description: 'picture addresses' }),
+  type: Type.Integer({ description: '1 reprinted from elsewhere, else the platform’s own' }),
+  createTime: Type.String(),
+})
+export type NewsRecord = Static<typeof NewsRecord>
+
+export const NewsRecords = Type.Array(NewsRecord)
+export type NewsRecords = Static<typeof NewsRecords>
+
+export const NewsIdBody = Type.Object({ id: Id('news id') })
+export type NewsIdBody = Static<typeof NewsIdBody>
+
+export const Article = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String({ description: 'HTML' }),
+  urls: Type.Array(Type.String()),
+  type: Type.Integer(),
+  createTime: Type.String(),
+})
+export type Article = Static<typeof Article>
