@@ -12,7 +12,7 @@ import {
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 
-const key = 'test-sandbox-key'
+const key = 'test-sandbox-key-that-signs-notices'
 
 /** The contract's signature, written out independently: hex HMAC-SHA256 over the sorted k=v pairs but `sign`. */
 function contractSign(fields: Record<string, unknown>): string {
@@ -261,7 +261,7 @@ describeEachDb('the sandbox in production', (dialect) => {
   it('is not offered, while genuine notices are still settled', async () => {
     const server = await startTestServer(dialect, {
       NODE_ENV: 'production',
-      PASSWORD_PEPPER: 'a-production-pepper',
+      PASSWORD_PEPPER: 'a-production-pepper-for-the-sandbox',
       PAY_SANDBOX_KEY: key,
     })
     try {
