@@ -86,11 +86,7 @@ describe('settings', () => {
   })
 
   it.each([
-    [
-      'no secrets',
-      {},
-      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value',
-    ],
+    ['no secrets', {}, 'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value'],
     [
       'the development pepper',
       { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' },
@@ -142,7 +138,9 @@ describe('settings', () => {
         timeout: 20_000,
       })
       expect(run.status).toBe(1)
-      expect(run.stderr).toContain('refusing to start in production: PASSWORD_PEPPER is the development value')
+      expect(run.stderr).toContain(
+        'refusing to start in production: PASSWORD_PEPPER is the development value',
+      )
       expect(run.stdout).not.toContain('running')
       expect(readdirSync(dir)).toEqual([])
     } finally {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
@@ -29,6 +30,8 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<Envelope<T>>
+  /** Any request, answered as it is: status, headers and body. */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
   close(): Promise<void>
 }
 
@@ -127,6 +130,7 @@ export async function startTestServer(
     dialect,
     post: (path, fields = {}, token) => call('POST', path, fields, token),
     get: (path, fields = {}, token) => call('GET', path, fields, token),
+    inject: (options) => app.inject(options),
     async close() {
       await app.close()
       await connection.close()
