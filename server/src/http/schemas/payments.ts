@@ -16,6 +16,9 @@ export const NoticeBody = Type.Object({
 export type NoticeBody = Static<typeof NoticeBody>
 
 export const NoticeAnswer = Type.Object({
-  result: Type.String({ description: 'settled or already settled' }),
+  result: Type.String({
+    description:
+      'settled, already settled, or to refund (the payment found nothing to pay and is recorded to be given back)',
+  }),
 })
 export type NoticeAnswer = Static<typeof NoticeAnswer>
