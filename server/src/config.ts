@@ -121,7 +121,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
     unpaidOrderMs: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
-    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1000),
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1_000_000),
     smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),

@@ -33,17 +33,20 @@ export function outOfRangeNumber(data: unknown, path = ''): ValidationIssue | nu
  * request that validated is checked for them and refused with the field's own message.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const parts = { body: request.body, querystring: request.query, params: request.params }
     for (const [context, data] of Object.entries(parts)) {
       const issue = outOfRangeNumber(data)
       if (issue) {
-        throw Object.assign(new Error(`non-finite number in ${context}`), {
+        const error = Object.assign(new Error(`non-finite number in ${context}`), {
           statusCode: 400,
           validation: [issue],
           validationContext: context,
         })
+        done(error)
+        return
       }
     }
+    done()
   })
 }
