@@ -56,6 +56,9 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).status(200).send({ code: Codes.refused, msg: '请求格式不正确', data: null }),
     clientErrorHandler: answerClientError,
+    // A request that comes while the server drains is still served: a bare 503 is no envelope, and
+    // the app would take it for a lost sign-in.
+    return503OnClosing: false,
     ajv: { customOptions: ajvOptions },
   })
 

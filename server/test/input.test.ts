@@ -170,6 +170,36 @@ describe('answers of the HTTP parser', () => {
     })
   }
 
+  it('serves a request that arrives while the server closes, with the envelope', async () => {
+    const closing = await buildApp(server.ctx, { serveApp: false, logger: false })
+    await closing.listen({ port: 0, host: '127.0.0.1' })
+    const address = closing.server.address()
+    const socket = connectSocket(typeof address === 'object' && address ? address.port : 0, '127.0.0.1')
+    let answer = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => {
+      answer += chunk
+    })
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    const health = 'GET /api/health HTTP/1.1\r\nHost: x\r\n'
+    socket.write(`${health}\r\n`)
+    await pause(100)
+    // The next request on the kept connection is still arriving when the server starts to close.
+    socket.write(health)
+    await pause(50)
+    const closed = closing.close()
+    await pause(50)
+    socket.write('\r\n')
+    for (let waited = 0; answer.split('"status":"up"').length < 3 && waited < 5000; waited += 20)
+      await pause(20)
+    socket.destroy()
+    await closed
+    const bodies = answer.split(/HTTP\/1\.1 /).slice(1)
+    expect(bodies).toHaveLength(2)
+    for (const body of bodies)
+      expect(body).toMatch(/^200 OK[^]*\{"code":200,"msg":"操作成功","data":\{"status":"up"\}\}$/)
+  })
+
   it.each([
     [
       'headers over 16 KB',
