@@ -1,48 +1,37 @@
-import { execFile } from 'node:child_process'
-import { createHmac, randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
+import { randomBytes } from 'node:crypto'
 import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
-import { addGoods, addPlacementOffer, ordersOf, placeOrder, shopper, stockOf } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  ordersOf,
+  placeOrder,
+  shopper,
+  stockOf,
+  wxpayOrder,
+} from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
+import { runOps } from './support/ops.js'
 
-const key = 'test-sandbox-key-that-signs-notices'
 const minute = 60_000
-
-function notice(outTradeNo: string, amount: number, tradeNo: string) {
-  const fields = { amount, outTradeNo, tradeNo }
-  const text = Object.entries(fields)
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&')
-  return { ...fields, sign: createHmac('sha256', key).update(text).digest('hex') }
-}
 
 describeEachDb('unpaid provider orders', (dialect) => {
   let server: TestServer
   let apple: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key, MAX_UNPAID_ORDERS: '3' })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey, MAX_UNPAID_ORDERS: '3' })
     await addPlacementOffer(server.ctx)
     ;[apple] = await addGoods(server.ctx, { title: '苹果', price_cents: 1250, stock: 1000 })
   })
   afterAll(() => server.close())
 
   type Shopper = Awaited<ReturnType<typeof shopper>>
-  const wxOrder = async (user: Shopper, quantity = 1) => {
-    const res = await placeOrder<WxpayOrderData>(server, user, {
-      mode: 2,
-      payPass: '',
-      lines: [[apple, quantity]],
-    })
-    if (res.code !== 200) throw new Error(res.msg)
-    return res.data
-  }
+  const wxOrder = (user: Shopper, quantity = 1) => wxpayOrder(server, user, [[apple, quantity]])
   const orderRow = (orderNo: string) =>
     server.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   const paymentRow = (outTradeNo: string) =>
@@ -61,7 +50,7 @@ describeEachDb('unpaid provider orders', (dialect) => {
   const notify = (data: WxpayOrderData, tradeNo: string) =>
     server.post<{ result: string }>(
       'payments/notify',
-      notice(data.outTradeNo, Math.round(data.amount * 100), tradeNo),
+      signedNotice(data.outTradeNo, Math.round(data.amount * 100), tradeNo),
     )
   const payTime = () => server.ctx.config.unpaidOrderMs
 
@@ -257,25 +246,18 @@ describeEachDb('unpaid provider orders', (dialect) => {
 })
 
 describe('the refunds command', () => {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url))
-  const ops = (databaseUrl: string, ...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
-      cwd: serverDir,
-      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
-    }).then(({ stdout }) => stdout)
+  const ops = async (databaseUrl: string, ...args: string[]) => (await runOps(databaseUrl, ...args)).out
 
   it('lists every payment to refund with what the operator needs to give it back', async () => {
-    const server = await startTestServer('sqlite', { PAY_SANDBOX_KEY: key })
+    const server = await startTestServer('sqlite', { PAY_SANDBOX_KEY: sandboxKey })
     try {
       expect(await ops(server.ctx.config.databaseUrl, 'refunds')).toBe('no payments to refund\n')
       await addPlacementOffer(server.ctx)
       const [goods] = await addGoods(server.ctx, { price_cents: 1250 })
       const user = await shopper(server.ctx)
-      const data = (
-        await placeOrder<WxpayOrderData>(server, user, { mode: 2, payPass: '', lines: [[goods, 2]] })
-      ).data
-      await server.post('payments/notify', notice(data.outTradeNo, 2500, 'T-one'))
-      await server.post('payments/notify', notice(data.outTradeNo, 2500, 'T-two'))
+      const data = await wxpayOrder(server, user, [[goods, 2]])
+      await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-one'))
+      await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-two'))
       const listed = await ops(server.ctx.config.databaseUrl, 'refunds')
       expect(listed).toBe(
         [

@@ -197,7 +197,7 @@ describe('answers of the HTTP parser', () => {
     const bodies = answer.split(/HTTP\/1\.1 /).slice(1)
     expect(bodies).toHaveLength(2)
     for (const body of bodies)
-      expect(body).toMatch(/^200 OK[^]*\{"code":200,"msg":"操作成功","data":\{"status":"up"\}\}$/)
+      expect(body).toMatch(/^200 OK.*\{"code":200,"msg":"操作成功","data":\{"status":"up"\}\}$/s)
   })
 
   it.each([

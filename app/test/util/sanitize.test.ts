@@ -14,6 +14,14 @@ describe('sanitizeHtml', () => {
     { html: '<iframe src="https://example.com/"></iframe>', gone: '<iframe' },
     { html: '<p>文</p><style>body{display:none}</style>', gone: 'display:none' },
     { html: '<svg><script>alert(1)</script></svg>', gone: 'alert' },
+    { html: '<form action="https://evil.example/"><p>登录</p></form>', gone: '<form' },
+    { html: '<p>密码<input type="password" name="pw"></p>', gone: '<input' },
+    { html: '<button>确定</button>', gone: '<button' },
+    { html: '<textarea>x</textarea>', gone: '<textarea' },
+    { html: '<select><option>1</option></select>', gone: '<select' },
+    { html: '<p class="van-overlay">遮罩</p>', gone: 'class' },
+    { html: '<div id="launch">假启动页</div>', gone: 'id=' },
+    { html: '<p data-x="1">数据</p>', gone: 'data-x' },
   ])('drops the dangerous part of $html', ({ html, gone }) => {
     const clean = sanitizeHtml(html)
     expect(clean).not.toContain(gone)
@@ -28,19 +36,6 @@ describe('sanitizeHtml', () => {
     '<table><tbody><tr><td>1</td></tr></tbody></table>',
   ])('keeps the formatting and pictures of %s', (html) => {
     expect(sanitizeHtml(html)).toBe(html)
-  })
-
-  it.each([
-    { html: '<form action="https://evil.example/"><p>登录</p></form>', gone: '<form' },
-    { html: '<p>密码<input type="password" name="pw"></p>', gone: '<input' },
-    { html: '<button>确定</button>', gone: '<button' },
-    { html: '<textarea>x</textarea>', gone: '<textarea' },
-    { html: '<select><option>1</option></select>', gone: '<select' },
-    { html: '<p class="van-overlay">遮罩</p>', gone: 'class' },
-    { html: '<div id="launch">假启动页</div>', gone: 'id=' },
-    { html: '<p data-x="1">数据</p>', gone: 'data-x' },
-  ])('keeps no form control or app style hook: $html', ({ html, gone }) => {
-    expect(sanitizeHtml(html)).not.toContain(gone)
   })
 
   it.each([
