@@ -17,10 +17,14 @@ const embeddedIconFontOnly: Plugin = {
 export default defineConfig({
   plugins: [
     embeddedIconFontOnly,
-    // Pictures named by absolute path ("/static/...") are served as they are from public/.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({
+      // Pictures named by absolute path ("/static/...") are served as they are from public/.
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // Every component is written with setup: leaving out Vue's options API makes the first load lighter.
+      features: { optionsAPI: false },
+    }),
     AutoImport({
-      // Pages reach the page-wide services and the page events without import lines.
+      // Pages reach the page-wide services, the page events and the composables without import lines.
       imports: [
         'vue',
         {
@@ -37,6 +41,9 @@ export default defineConfig({
             'router',
           ],
           '@/services': ['RTRequest', 'store', 'showText', 'logout'],
+          '@/composables/usePagedList': ['usePagedList', 'usePagedLists'],
+          '@/composables/useProviderPayment': ['useProviderPayment'],
+          '@/composables/useSmsCodeForm': ['useSmsCodeForm'],
         },
       ],
       dts: 'src/auto-imports.d.ts',

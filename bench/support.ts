@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
@@ -11,7 +11,7 @@ export interface Running {
 
 /** Starts a Node process in server/ and waits until it prints the address it listens on. */
 export function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -20,17 +20,17 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
   const collect = (chunk: Buffer) => {
     output += chunk
   }
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
     child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
       if (!match) return
       clearTimeout(timer)
       resolve({
-        url: match[1]!,
+        url: match[1],
         stop: async () => {
           if (child.exitCode !== null) return
           const exited = new Promise((done) => child.on('exit', done))

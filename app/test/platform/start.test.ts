@@ -14,7 +14,11 @@ afterEach(() => {
 describe('start', () => {
   it('opens the entry page on the home tab whatever the address, and closes the launch screen once it has rendered', async () => {
     history.replaceState(null, '', '/?tjCode=12345678#/pages/pay/pay/pay?goodsId=3')
-    document.body.innerHTML = '<div id="app"></div><div id="launch"></div>'
+    const root = document.createElement('div')
+    root.id = 'app'
+    const launch = document.createElement('div')
+    launch.id = 'launch'
+    document.body.append(root, launch)
     const seen: string[] = []
     const Home = defineComponent({
       setup() {
@@ -28,7 +32,6 @@ describe('start', () => {
       ...app,
       components: { 'pages/index/index': async () => ({ default: Home }) },
     }
-    const root = document.getElementById('app')!
     const navigator = startPlatform(definition, root)
     await navigator.settled()
     await flush()
