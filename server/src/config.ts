@@ -62,6 +62,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
 }
 
+// An origin as it may stand in a content security policy: no character that could end a source or a directive.
+const plainOrigin = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
 function origins(env: Env, name: string): string[] {
   const raw = env[name]
   if (!raw) return []
@@ -71,11 +74,19 @@ function origins(env: Env, name: string): string[] {
     .map((text) => {
       const url = URL.canParse(text) ? new URL(text) : null
       const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username
-      if (!url || !bare || !['http:', 'https:'].includes(url.protocol)) {
+      if (!url || !bare || !plainOrigin.test(url.origin)) {
         throw new Error(`setting ${name} must list origins such as https://pictures.example, got "${text}"`)
       }
       return url.origin
     })
+}
+
+function publicUrl(env: Env, fallback: string): string {
+  const text = (env.PUBLIC_URL || fallback).replace(/\/+$/, '')
+  if (!URL.canParse(text) || !plainOrigin.test(new URL(text).origin)) {
+    throw new Error(`setting PUBLIC_URL must be an http or https address, got "${text}"`)
+  }
+  return text
 }
 
 /** What is wrong with each production secret: the development value, or too short. */
@@ -115,7 +126,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,

@@ -66,6 +66,10 @@ describe('settings', () => {
     })
   })
 
+  it('makes the public address of an IPv6 host', () => {
+    expect(loadConfig({ HOST: '::', PORT: '9000' }).publicUrl).toBe('http://[::]:9000')
+  })
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -81,6 +85,9 @@ describe('settings', () => {
     ['CSP_EXTRA_ORIGINS', 'https://bucket.farm.example/avatars/'],
     ['CSP_EXTRA_ORIGINS', "https://ok.example 'unsafe-inline'"],
     ['CSP_EXTRA_ORIGINS', 'javascript:alert(1)'],
+    ['CSP_EXTRA_ORIGINS', 'https://bucket.example;script-src'],
+    ['PUBLIC_URL', 'farm.example'],
+    ['PUBLIC_URL', 'https://farm.example;script-src'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
