@@ -4,24 +4,21 @@ import type { Db } from '../db/schema.js'
 import { publishNews, readNewsInput } from '../domain/news.js'
 
 /** `news publish <file>`: publishes the article of a JSON file with `title`, `content` (HTML), `type` and `urls`. */
-export const newsCommand = {
-  usage: 'news publish <file>    publishes the article of a JSON file (title, content, type, urls)',
-  async run(db: Db, [action, file]: string[]): Promise<string> {
-    if (action !== 'publish' || !file) throw new Error('usage: news publish <file>')
-    let text: string
-    try {
-      text = await readFile(file, 'utf8')
-    } catch {
-      throw new Error(`cannot read ${file}`)
-    }
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      throw new Error(`${file} is not JSON`)
-    }
-    const input = readNewsInput(parsed)
-    const id = await publishNews(db, input, systemClock.now())
-    return `news ${id} published: ${input.title.trim()}`
-  },
+export async function newsCommand(db: Db, [action, file]: string[]): Promise<string> {
+  if (action !== 'publish' || !file) throw new Error('usage: news publish <file>')
+  let text: string
+  try {
+    text = await readFile(file, 'utf8')
+  } catch {
+    throw new Error(`cannot read ${file}`)
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Error(`${file} is not JSON`)
+  }
+  const input = readNewsInput(parsed)
+  const id = await publishNews(db, input, systemClock.now())
+  return `news ${id} published: ${input.title.trim()}`
 }

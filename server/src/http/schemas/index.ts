@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Yuan } from './common.js'
+import { Int, Yuan } from './common.js'
 
 export const Phone = Type.String({ maxLength: 20, description: 'phone number, 11 digits' })
 export const Digest = Type.String({
@@ -34,7 +34,7 @@ export const SecretChangeBody = Type.Object({ phone: Phone, password: Digest, me
 export type SecretChangeBody = Static<typeof SecretChangeBody>
 
 export const AgreementBody = Type.Object({
-  type: Type.Integer({ description: '1 user agreement, 2 purchase agreement' }),
+  type: Int('1 user agreement, 2 purchase agreement'),
 })
 export type AgreementBody = Static<typeof AgreementBody>
 
@@ -80,7 +80,7 @@ export const MyCommission = Type.Object({
 export type MyCommission = Static<typeof MyCommission>
 
 export const DetailsCommissionBody = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageNum: Int('page number, from 1', { minimum: 1, maximum: 100_000, default: 1 }),
 })
 export type DetailsCommissionBody = Static<typeof DetailsCommissionBody>
 

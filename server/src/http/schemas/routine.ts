@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Id } from './common.js'
+import { Id, Int } from './common.js'
 
 export const AddressRecord = Type.Object({
   id: Type.Integer(),
@@ -39,7 +39,7 @@ export const FriendRecords = Type.Array(FriendRecord)
 export type FriendRecords = Static<typeof FriendRecords>
 
 export const InformationListQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageNum: Int('page number, from 1', { minimum: 1, maximum: 100_000, default: 1 }),
 })
 export type InformationListQuery = Static<typeof InformationListQuery>
 
