@@ -35,4 +35,19 @@ describe('the download page the app frames', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     expect(res.headers['x-frame-options']).toBe(frameOptions)
   })
+
+  it.each(['/', '/download/'])(
+    'keeps the policy of %s when the browser revalidates it with a 304',
+    async (url) => {
+      const first = await app.inject({ method: 'GET', url })
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+      expect(again.headers['content-security-policy']).toBeUndefined()
+      expect(again.headers['x-frame-options']).toBeUndefined()
+    },
+  )
 })

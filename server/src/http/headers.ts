@@ -42,6 +42,9 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
   }
   const otherHeaders = { ...commonHeaders, 'content-security-policy': otherPolicy }
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A revalidated page keeps the headers it was served with: a 304 that carried the policy of a
+    // typeless answer would replace the cached page's policy, and a reload would run nothing.
+    if (reply.statusCode === 304) return done(null, payload)
     const type = reply.getHeader('content-type')
     const page = typeof type === 'string' && type.startsWith('text/html')
     const framed = page && request.url.startsWith(framedPagePrefix)
