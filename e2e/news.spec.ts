@@ -121,35 +121,40 @@ test.describe('hostile HTML', () => {
   // The server's policy would block inline scripts anyway: with it off, the sanitizer alone keeps them out.
   test.use({ bypassCSP: true })
 
-  test('XSS vectors in an article never run in Chromium', async ({ page }) => {
-    const title = uniqueName('带攻击代码的资讯')
-    const id = await publishArticle({ title, type: 0, urls: [], content: hostile })
-    const watch = await watchForAttacks(page)
-    await page.goto(`/#/pages/web/web?newsId=${id}`)
-    const body = article(page).locator('.web__content')
-    await expect(article(page).locator('header h1')).toHaveText(title)
-    await expect(body).toContainText('正文开始')
-    await tapEverything(body)
-    await page.waitForTimeout(500)
+  const hostilePages: Array<{ name: string; open(page: Page): Promise<Locator> }> = [
+    {
+      name: 'an article',
+      async open(page) {
+        const title = uniqueName('带攻击代码的资讯')
+        const id = await publishArticle({ title, type: 0, urls: [], content: hostile })
+        await page.goto(`/#/pages/web/web?newsId=${id}`)
+        await expect(article(page).locator('header h1')).toHaveText(title)
+        return article(page).locator('.web__content')
+      },
+    },
+    {
+      name: 'an agreement',
+      async open(page) {
+        const type = 7000 + Number(process.env.TEST_WORKER_INDEX ?? 0) * 100 + (Date.now() % 100)
+        await addAgreement(type, '测试协议', hostile)
+        await page.goto(`/#/pages/login/agreement/agreement?type=${type}`)
+        return pageOf(page, 'pages/login/agreement/agreement').locator('.agreement__content')
+      },
+    },
+  ]
 
-    expect(await dangerousParts(body)).toEqual([])
-    expect(await watch.hits()).toEqual([])
-    expect(watch.dialogs).toEqual([])
-    expect(new URL(page.url()).origin).toBe(baseURL())
-  })
+  for (const { name, open } of hostilePages) {
+    test(`XSS vectors in ${name} never run in Chromium`, async ({ page }) => {
+      const watch = await watchForAttacks(page)
+      const body = await open(page)
+      await expect(body).toContainText('正文开始')
+      await tapEverything(body)
+      await page.waitForTimeout(500)
 
-  test('XSS vectors in an agreement never run in Chromium', async ({ page }) => {
-    const type = 7000 + Number(process.env.TEST_WORKER_INDEX ?? 0) * 100 + (Date.now() % 100)
-    await addAgreement(type, '测试协议', hostile)
-    const watch = await watchForAttacks(page)
-    await page.goto(`/#/pages/login/agreement/agreement?type=${type}`)
-    const body = pageOf(page, 'pages/login/agreement/agreement').locator('.agreement__content')
-    await expect(body).toContainText('正文开始')
-    await tapEverything(body)
-    await page.waitForTimeout(500)
-
-    expect(await dangerousParts(body)).toEqual([])
-    expect(await watch.hits()).toEqual([])
-    expect(watch.dialogs).toEqual([])
-  })
+      expect(await dangerousParts(body)).toEqual([])
+      expect(await watch.hits()).toEqual([])
+      expect(watch.dialogs).toEqual([])
+      expect(new URL(page.url()).origin).toBe(baseURL())
+    })
+  }
 })

@@ -58,12 +58,8 @@ export type NewsRecords = Static<typeof NewsRecords>
 export const NewsIdBody = Type.Object({ id: Id('news id') })
 export type NewsIdBody = Static<typeof NewsIdBody>
 
-export const Article = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  content: Type.String({ description: 'HTML' }),
-  urls: Type.Array(Type.String()),
-  type: Type.Integer(),
-  createTime: Type.String(),
-})
+export const Article = Type.Composite([
+  NewsRecord,
+  Type.Object({ content: Type.String({ description: 'HTML' }) }),
+])
 export type Article = Static<typeof Article>
