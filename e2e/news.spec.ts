@@ -78,7 +78,7 @@ test.describe('news', () => {
     const id = await publishArticle({
       title,
       type: 1,
-      urls: ['/media/news/coop.svg', `${baseURL()}/oss/`, '/media/news/field.svg'],
+      urls: ['/media/news/coop.svg', `${baseURL()}/storage/`, '/media/news/field.svg'],
       content: '<p>参观时间：每周六上午。</p><IMG SRC="/media/news/coop.svg" alt="鸡舍">',
     })
     const user = await createUser()

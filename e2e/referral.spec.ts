@@ -23,12 +23,13 @@ const row = (page: Page, title: string) =>
     .locator('.setting-cell')
     .filter({ has: page.getByText(title, { exact: true }) })
 
-/** Opens the share center as a new visit of the app would. */
-async function openShareCenter(page: Page) {
-  // A new document each time: the same address in the same document would only change nothing.
-  await page.goto('about:blank')
+/** The app's start (a first visit, or a reload), then the Me tab and its "分享中心" entry. */
+async function openShareCenter(page: Page, start: 'visit' | 'reload') {
+  if (start === 'visit') await page.goto('/')
+  else await page.reload()
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
   const counted = page.waitForResponse((answer) => answer.url().includes('/api/index/getMyCommission'))
-  await page.goto('/#/pages/share-center/share-center')
+  await pageOf(page, 'pages/me/me').getByText('分享中心', { exact: true }).tap()
   expect((await (await counted).json()).code).toBe(200)
   await expect(center(page).locator('header h1')).toHaveText('分享中心')
 }
@@ -63,7 +64,7 @@ test.describe('referral', () => {
     const link = `${baseURL()}/?tjCode=${uid}`
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await startSignedIn(page, referrer.record)
-    await openShareCenter(page)
+    await openShareCenter(page, 'visit')
     await expect(row(page, '推荐好友').locator('.setting-cell__info')).toHaveText('0')
     await expect(row(page, '下级佣金明细').locator('.setting-cell__info')).toHaveText('￥0.00')
 
@@ -141,7 +142,7 @@ test.describe('referral', () => {
     await friend.context.close()
 
     // A comes back: one friend, and the commission on B's order.
-    await openShareCenter(page)
+    await openShareCenter(page, 'reload')
     await expect(row(page, '推荐好友').locator('.setting-cell__info')).toHaveText('1')
     await expect(row(page, '下级佣金明细').locator('.setting-cell__info')).toHaveText('￥2.29')
 
@@ -167,7 +168,7 @@ test.describe('referral', () => {
     const user = await createUser()
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await startSignedIn(page, user.record)
-    await openShareCenter(page)
+    await openShareCenter(page, 'visit')
     await row(page, '分享到微信朋友圈').tap()
     await expect(page.getByRole('status')).toHaveText('分享链接已复制，打开微信粘贴发到朋友圈')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

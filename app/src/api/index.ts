@@ -10,6 +10,7 @@ import type {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UserCenter,
 } from '@schemas/index'
 import { type FormOf, get, type NoFields, post } from './endpoint'
 
@@ -19,6 +20,7 @@ export const register = post<RegisterBody>('index/register')
 export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
+export const userCenter = get<NoFields, UserCenter>('index/userCenter')
 export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
 /** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
 export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')
