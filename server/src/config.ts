@@ -14,11 +14,27 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** Where avatars are stored, ending with "/": the built-in storage at /storage/, or a real bucket. */
+  bucketBaseUrl: string
+  /** Serve the built-in object storage at /storage/ (off when a real bucket is configured). */
+  storageEmulation: boolean
+  storageAccessKeyId: string
+  /** The secret the built-in storage checks upload signatures with. */
+  storageAccessKeySecret: string
+  /** The largest object the built-in storage keeps, whatever a policy allows. */
+  storageMaxObjectBytes: number
+}
+
+/** The built-in storage's development credentials; the app's default upload policy is signed with them. */
+export const devStorageCredentials = {
+  accessKeyId: 'VerdaluneDevKey1',
+  secret: 'verdalune-dev-storage-secret',
 }
 
 const devDefaults = {
   passwordPepper: 'verdalune-dev-pepper',
   paySandboxKey: 'verdalune-dev-pay-key',
+  storageAccessKeySecret: devStorageCredentials.secret,
 }
 
 type Env = Record<string, string | undefined>
@@ -57,6 +73,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting DATABASE_URL must start with sqlite: or postgres://')
   }
   const appDist = env.APP_DIST || resolve(cwd, '..', 'app', 'dist')
+  const publicUrl = (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '')
+  const bucketBaseUrl = (env.BUCKET_BASE_URL || `${publicUrl}/storage/`).replace(/\/*$/, '/')
+  if (!/^https?:\/\/[^/?#\s]+\/[^?#\s]*$/.test(bucketBaseUrl)) {
+    throw new Error(`setting BUCKET_BASE_URL must be an http or https address, got "${bucketBaseUrl}"`)
+  }
+  const storageAccessKeyId = env.STORAGE_ACCESS_KEY_ID || devStorageCredentials.accessKeyId
+  if (!/^[0-9A-Za-z]{1,128}$/.test(storageAccessKeyId)) {
+    throw new Error('setting STORAGE_ACCESS_KEY_ID must be letters and digits')
+  }
   const config: Config = {
     production,
     port,
@@ -66,15 +91,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    bucketBaseUrl,
+    storageEmulation: flag(env, 'STORAGE_EMULATION', true),
+    storageAccessKeyId,
+    storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
+    storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
   }
   if (production) {
     const weak = Object.entries(devDefaults)
       .filter(([key, value]) => config[key as keyof typeof devDefaults] === value)
+      // The storage secret matters only while the built-in storage serves.
+      .filter(([key]) => key !== 'storageAccessKeySecret' || config.storageEmulation)
       .map(([key]) => key)
     if (weak.length > 0) {
       throw new Error(`refusing to start in production with development secrets: ${weak.join(', ')}`)

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { uploadPolicyCommand, uploadPolicyUsage } from './storage/policy-command.js'
 
 interface Command {
   usage: string
@@ -24,6 +25,10 @@ const commands: Record<string, Command> = {
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
+  },
+  'upload-policy': {
+    usage: uploadPolicyUsage,
+    run: async (_db, args) => uploadPolicyCommand(args, loadConfig(), Date.now()),
   },
 }
 

@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
-const prodSecrets = { PASSWORD_PEPPER: 'a-long-production-pepper', PAY_SANDBOX_KEY: 'a-production-pay-key' }
+const prodSecrets = {
+  PASSWORD_PEPPER: 'a-long-production-pepper',
+  PAY_SANDBOX_KEY: 'a-production-pay-key',
+  STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret',
+}
 
 describe('settings', () => {
   it('has safe defaults for a development start', () => {
@@ -52,12 +56,22 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://farm@db/farm'],
     ['TOKEN_LIFETIME_DAYS', '0'],
     ['DEMO_SHIPPING', 'maybe'],
+    ['BUCKET_BASE_URL', 'ftp://bucket.example/'],
+    ['BUCKET_BASE_URL', 'https://bucket.example/a?b=/'],
+    ['STORAGE_ACCESS_KEY_ID', 'key id'],
+    ['STORAGE_MAX_OBJECT_BYTES', '0'],
+    ['STORAGE_EMULATION', 'perhaps'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 
   it.each([
-    ['no secrets', {}, /passwordPepper, paySandboxKey/],
+    ['no secrets', {}, /passwordPepper, paySandboxKey, storageAccessKeySecret/],
+    [
+      'the development storage secret',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: 'verdalune-dev-storage-secret' },
+      /: storageAccessKeySecret$/,
+    ],
     ['the development pepper', { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' }, /passwordPepper/],
     ['the development pay key', { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER }, /paySandboxKey/],
   ])('refuses production with %s', (_, env, named) => {
@@ -71,6 +85,25 @@ describe('settings', () => {
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       demoShipping: false,
     })
+  })
+
+  it('keeps avatars in the built-in storage under the public address unless a bucket is configured', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://farm.example/' })).toMatchObject({
+      bucketBaseUrl: 'https://farm.example/storage/',
+      storageEmulation: true,
+      storageAccessKeyId: 'VerdaluneDevKey1',
+      storageMaxObjectBytes: 10 * 1024 * 1024,
+    })
+    expect(loadConfig({ BUCKET_BASE_URL: 'https://bucket.example/app' }).bucketBaseUrl).toBe(
+      'https://bucket.example/app/',
+    )
+  })
+
+  it('starts production with a real bucket and no storage secret while the built-in storage is off', () => {
+    const { STORAGE_ACCESS_KEY_SECRET: _unused, ...others } = prodSecrets
+    const env = { NODE_ENV: 'production', ...others, BUCKET_BASE_URL: 'https://bucket.example/' }
+    expect(() => loadConfig(env)).toThrow(/storageAccessKeySecret/)
+    expect(loadConfig({ ...env, STORAGE_EMULATION: 'off' })).toMatchObject({ storageEmulation: false })
   })
 
   it('stops the server process in production with a development secret, before it touches the database', () => {

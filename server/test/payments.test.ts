@@ -263,6 +263,7 @@ describeEachDb('the sandbox in production', (dialect) => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'a-production-pepper',
       PAY_SANDBOX_KEY: key,
+      STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret',
     })
     try {
       await addPlacementOffer(server.ctx)

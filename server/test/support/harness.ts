@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
@@ -29,6 +30,8 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<Envelope<T>>
+  /** Any request to the server, outside the API's envelope (the built-in storage, static files). */
+  inject: FastifyInstance['inject']
   close(): Promise<void>
 }
 
@@ -127,6 +130,7 @@ export async function startTestServer(
     dialect,
     post: (path, fields = {}, token) => call('POST', path, fields, token),
     get: (path, fields = {}, token) => call('GET', path, fields, token),
+    inject: app.inject.bind(app) as FastifyInstance['inject'],
     async close() {
       await app.close()
       await connection.close()
