@@ -1,6 +1,8 @@
 import type {
   Agreement,
   AgreementBody,
+  HeaderUrl,
+  HeaderUrlBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -18,3 +20,4 @@ export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
 export const userCenter = get<NoFields, UserCenter>('index/userCenter')
+export const updateHeader = post<HeaderUrlBody, HeaderUrl>('index/updateHeader')
