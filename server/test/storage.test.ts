@@ -3,6 +3,7 @@ import { isSafeKey } from '../src/storage/keys.js'
 import { pictureType } from '../src/storage/pictures.js'
 import { encodePolicy, signPolicy } from '../src/storage/policy.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { postObject } from './support/storage.js'
 
 const KEY_ID = 'VerdaluneDevKey1'
 const SECRET = 'verdalune-dev-storage-secret'
@@ -21,18 +22,6 @@ interface Upload {
 
 function policyUntil(expiresAt: number, maxBytes?: number) {
   return encodePolicy(new Date(expiresAt), maxBytes)
-}
-
-/** The multipart body of a form upload, fields in order and the file last, as a browser sends it. */
-async function formBody(fields: Array<[string, string]>, file: Buffer | undefined) {
-  const form = new FormData()
-  for (const [name, value] of fields) form.append(name, value)
-  if (file) form.append('file', new Blob([file], { type: 'image/png' }), 'a.png')
-  const request = new Request('http://storage.test/', { method: 'POST', body: form })
-  return {
-    payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
-  }
 }
 
 describeEachDb('the built-in object storage', (dialect) => {
@@ -54,8 +43,7 @@ describeEachDb('the built-in object storage', (dialect) => {
       ['success_action_status', upload.status ?? '200'],
       ['signature', upload.signature ?? signPolicy(policy, SECRET)],
     ]
-    const body = await formBody(fields, 'file' in upload ? upload.file : PNG)
-    return server.inject({ method: 'POST', url: '/storage/', ...body })
+    return postObject(server, fields, 'file' in upload ? upload.file : PNG)
   }
 
   const fetchObject = (key: string) => server.inject({ method: 'GET', url: `/storage/${key}` })
@@ -175,23 +163,12 @@ describeEachDb('the built-in object storage', (dialect) => {
 
   it('reads only the fields before the file', async () => {
     const policy = policyUntil(server.clock.now() + 3_600_000)
-    const form = new FormData()
-    for (const [name, value] of [
+    const credentials: Array<[string, string]> = [
       ['policy', policy],
       ['OSSAccessKeyId', KEY_ID],
       ['signature', signPolicy(policy, SECRET)],
-    ]) {
-      form.append(name, value)
-    }
-    form.append('file', new Blob([PNG]), 'a.png')
-    form.append('key', 'late/key.jpg')
-    const request = new Request('http://storage.test/', { method: 'POST', body: form })
-    const answer = await server.inject({
-      method: 'POST',
-      url: '/storage/',
-      payload: Buffer.from(await request.arrayBuffer()),
-      headers: { 'content-type': request.headers.get('content-type') ?? '' },
-    })
+    ]
+    const answer = await postObject(server, credentials, PNG, [['key', 'late/key.jpg']])
     expect(answer.statusCode).toBe(400)
     expect(answer.body).toContain('<Code>InvalidObjectName</Code>')
   })
@@ -219,7 +196,8 @@ describe('the built-in storage limits', () => {
     const server = await startTestServer('sqlite', { STORAGE_MAX_OBJECT_BYTES: '1024' })
     try {
       const policy = encodePolicy(new Date(server.clock.now() + 3_600_000))
-      const body = await formBody(
+      const answer = await postObject(
+        server,
         [
           ['key', 'big/file.jpg'],
           ['policy', policy],
@@ -228,7 +206,6 @@ describe('the built-in storage limits', () => {
         ],
         Buffer.alloc(1025, 1),
       )
-      const answer = await server.inject({ method: 'POST', url: '/storage/', ...body })
       expect(answer.statusCode).toBe(400)
       expect(answer.body).toContain('<Code>EntityTooLarge</Code>')
     } finally {

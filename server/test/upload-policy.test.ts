@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { uploadPolicyCommand } from '../src/storage/policy-command.js'
 import { startTestServer } from './support/harness.js'
+import { postObject } from './support/storage.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const credentials = { storageAccessKeyId: 'RealBucketKey001', storageAccessKeySecret: 'a-real-bucket-secret' }
@@ -49,17 +50,14 @@ describe('the upload-policy command', () => {
       expect(settings.VITE_UPLOAD_SIGNATURE).toHaveLength(28)
 
       const upload = async (size: number, key: string) => {
-        const form = new FormData()
-        form.append('key', key)
-        form.append('policy', settings.VITE_UPLOAD_POLICY)
-        form.append('OSSAccessKeyId', settings.VITE_UPLOAD_ACCESS_KEY_ID)
-        form.append('success_action_status', '200')
-        form.append('signature', settings.VITE_UPLOAD_SIGNATURE)
-        form.append('file', new Blob([Buffer.alloc(size, 7)]), 'a.png')
-        const request = new Request('http://storage.test/', { method: 'POST', body: form })
-        const headers = { 'content-type': request.headers.get('content-type') ?? '' }
-        const payload = Buffer.from(await request.arrayBuffer())
-        return (await server.inject({ method: 'POST', url: '/storage/', payload, headers })).statusCode
+        const fields: Array<[string, string]> = [
+          ['key', key],
+          ['policy', settings.VITE_UPLOAD_POLICY],
+          ['OSSAccessKeyId', settings.VITE_UPLOAD_ACCESS_KEY_ID],
+          ['success_action_status', '200'],
+          ['signature', settings.VITE_UPLOAD_SIGNATURE],
+        ]
+        return (await postObject(server, fields, Buffer.alloc(size, 7))).statusCode
       }
       expect(await upload(2048, 'a/fits.jpg')).toBe(200)
       expect(await upload(2049, 'a/too-big.jpg')).toBe(400)
