@@ -14,6 +14,18 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** An unpaid provider order is closed and its stock given back this long after it was placed. */
+  unpaidOrderMs: number
+  /** Unpaid provider orders one user may hold at once. */
+  maxUnpaidOrders: number
+  /** SMS codes one client address may ask for in a minute, over every phone. */
+  smsPerAddressPerMinute: number
+  /** SMS codes the whole server sends in a minute. */
+  smsPerMinute: number
+  /** Proxies in front of the server whose forwarded client address is believed; 0 believes none. */
+  trustProxyHops: number
+  /** Origins besides the server's own that the app may load pictures from, call and frame (a bucket, a download page). */
+  cspExtraOrigins: string[]
   /** Where avatars are stored, ending with "/": the built-in storage at /storage/, or a real bucket. */
   bucketBaseUrl: string
   /** Serve the built-in object storage at /storage/ (off when a real bucket is configured). */
@@ -37,6 +49,16 @@ const devDefaults = {
   storageAccessKeySecret: devStorageCredentials.secret,
 }
 
+/** The environment variable of each secret, for the messages an operator reads. */
+const secretNames: Record<keyof typeof devDefaults, string> = {
+  passwordPepper: 'PASSWORD_PEPPER',
+  paySandboxKey: 'PAY_SANDBOX_KEY',
+  storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
+}
+
+/** A production secret shorter than this is refused: a short one can be guessed. */
+export const minSecretLength = 32
+
 type Env = Record<string, string | undefined>
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -57,6 +79,65 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
 }
 
+// An origin as it may stand in a content security policy: no character that could end a source or a directive.
+const plainOrigin = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]
+  if (!raw) return []
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : null
+      const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username
+      if (!url || !bare || !plainOrigin.test(url.origin)) {
+        throw new Error(`setting ${name} must list origins such as https://pictures.example, got "${text}"`)
+      }
+      return url.origin
+    })
+}
+
+function publicUrl(env: Env, fallback: string): string {
+  const text = (env.PUBLIC_URL || fallback).replace(/\/+$/, '')
+  if (!URL.canParse(text) || !plainOrigin.test(new URL(text).origin)) {
+    throw new Error(`setting PUBLIC_URL must be an http or https address, got "${text}"`)
+  }
+  return text
+}
+
+function bucketBaseUrl(env: Env, publicUrl: string): string {
+  const text = (env.BUCKET_BASE_URL || `${publicUrl}/storage/`).replace(/\/*$/, '/')
+  const url = URL.canParse(text) ? new URL(text) : null
+  if (!url || !plainOrigin.test(url.origin) || url.search || url.hash || url.username || /\s/.test(text)) {
+    throw new Error(`setting BUCKET_BASE_URL must be an http or https address, got "${text}"`)
+  }
+  return text
+}
+
+function storageAccessKeyId(env: Env): string {
+  const id = env.STORAGE_ACCESS_KEY_ID || devStorageCredentials.accessKeyId
+  if (!/^[0-9A-Za-z]{1,128}$/.test(id))
+    throw new Error('setting STORAGE_ACCESS_KEY_ID must be letters and digits')
+  return id
+}
+
+/** What is wrong with each production secret: the development value, or too short. */
+function weakSecrets(config: Config): string[] {
+  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
+    // The storage secret matters only while the built-in storage serves.
+    (key) => key !== 'storageAccessKeySecret' || config.storageEmulation,
+  )
+  return secrets.flatMap((key) => {
+    const value = config[key]
+    if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
+    if (value.length < minSecretLength) {
+      return [`${secretNames[key]} is shorter than ${minSecretLength} characters`]
+    }
+    return []
+  })
+}
+
 /** Reads every setting from the environment, with safe defaults, and refuses bad or unsafe values. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
@@ -73,15 +154,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting DATABASE_URL must start with sqlite: or postgres://')
   }
   const appDist = env.APP_DIST || resolve(cwd, '..', 'app', 'dist')
-  const publicUrl = (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '')
-  const bucketBaseUrl = (env.BUCKET_BASE_URL || `${publicUrl}/storage/`).replace(/\/*$/, '/')
-  if (!/^https?:\/\/[^/?#\s]+\/[^?#\s]*$/.test(bucketBaseUrl)) {
-    throw new Error(`setting BUCKET_BASE_URL must be an http or https address, got "${bucketBaseUrl}"`)
-  }
-  const storageAccessKeyId = env.STORAGE_ACCESS_KEY_ID || devStorageCredentials.accessKeyId
-  if (!/^[0-9A-Za-z]{1,128}$/.test(storageAccessKeyId)) {
-    throw new Error('setting STORAGE_ACCESS_KEY_ID must be letters and digits')
-  }
+  const publicAddress = publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
+  const bucket = bucketBaseUrl(env, publicAddress)
+  const bucketOrigin = new URL(bucket).origin
   const config: Config = {
     production,
     port,
@@ -91,26 +166,32 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
-    publicUrl,
+    publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
-    bucketBaseUrl,
+    unpaidOrderMs: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1_000_000),
+    smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    // The app posts avatars to the bucket and draws them from it.
+    cspExtraOrigins: [
+      ...new Set([
+        ...origins(env, 'CSP_EXTRA_ORIGINS'),
+        ...(bucketOrigin === new URL(publicAddress).origin ? [] : [bucketOrigin]),
+      ]),
+    ],
+    bucketBaseUrl: bucket,
     storageEmulation: flag(env, 'STORAGE_EMULATION', true),
-    storageAccessKeyId,
+    storageAccessKeyId: storageAccessKeyId(env),
     storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
     storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
   }
   if (production) {
-    const weak = Object.entries(devDefaults)
-      .filter(([key, value]) => config[key as keyof typeof devDefaults] === value)
-      // The storage secret matters only while the built-in storage serves.
-      .filter(([key]) => key !== 'storageAccessKeySecret' || config.storageEmulation)
-      .map(([key]) => key)
-    if (weak.length > 0) {
-      throw new Error(`refusing to start in production with development secrets: ${weak.join(', ')}`)
-    }
+    const weak = weakSecrets(config)
+    if (weak.length > 0) throw new Error(`refusing to start in production: ${weak.join('; ')}`)
   }
   return config
 }

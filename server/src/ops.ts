@@ -1,16 +1,17 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
 import { systemClock } from './clock.js'
-import { loadConfig } from './config.js'
+import { type Config, loadConfig } from './config.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
-import { uploadPolicyCommand, uploadPolicyUsage } from './storage/policy-command.js'
+import { listRefunds } from './ops/refunds.js'
+import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 
 interface Command {
   usage: string
-  run(db: Db, args: string[]): Promise<string>
+  run(db: Db, args: string[], config: Config): Promise<string>
 }
 
 class OpsError extends Error {}
@@ -26,9 +27,13 @@ const commands: Record<string, Command> = {
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
+  refunds: {
+    usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
+    run: (db, _args, config) => listRefunds(db, config),
+  },
   'upload-policy': {
     usage: uploadPolicyUsage,
-    run: async (_db, args) => uploadPolicyCommand(args, loadConfig(), Date.now()),
+    run: async (_db, args, config) => uploadPolicyCommand(args, config, Date.now()),
   },
 }
 
@@ -47,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
   const connection = connect(config.databaseUrl)
   try {
     await migrateToLatest(connection.db)
-    console.log(await command.run(connection.db, args))
+    console.log(await command.run(connection.db, args, config))
     return 0
   } catch (err) {
     if (!(err instanceof OpsError)) throw err

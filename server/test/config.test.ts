@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
 const prodSecrets = {
-  PASSWORD_PEPPER: 'a-long-production-pepper',
-  PAY_SANDBOX_KEY: 'a-production-pay-key',
-  STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret',
+  PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
+  PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
+  STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
 }
 
 describe('settings', () => {
@@ -25,6 +25,12 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       appDist: '/srv/farm/app/dist',
       logLevel: 'info',
+      unpaidOrderMs: 30 * 60_000,
+      maxUnpaidOrders: 5,
+      smsPerAddressPerMinute: 10,
+      smsPerMinute: 200,
+      trustProxyHops: 0,
+      cspExtraOrigins: [],
     })
   })
 
@@ -37,6 +43,12 @@ describe('settings', () => {
       TOKEN_LIFETIME_DAYS: '7',
       PUBLIC_URL: 'https://farm.example/',
       LOG_LEVEL: 'warn',
+      UNPAID_ORDER_MINUTES: '15',
+      MAX_UNPAID_ORDERS: '2',
+      SMS_PER_ADDRESS_PER_MINUTE: '3',
+      SMS_PER_MINUTE: '50',
+      TRUST_PROXY_HOPS: '1',
+      CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -46,7 +58,17 @@ describe('settings', () => {
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       publicUrl: 'https://farm.example',
       logLevel: 'warn',
+      unpaidOrderMs: 15 * 60_000,
+      maxUnpaidOrders: 2,
+      smsPerAddressPerMinute: 3,
+      smsPerMinute: 50,
+      trustProxyHops: 1,
+      cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
     })
+  })
+
+  it('makes the public address of an IPv6 host', () => {
+    expect(loadConfig({ HOST: '::', PORT: '9000' }).publicUrl).toBe('http://[::]:9000')
   })
 
   it.each([
@@ -56,8 +78,20 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://farm@db/farm'],
     ['TOKEN_LIFETIME_DAYS', '0'],
     ['DEMO_SHIPPING', 'maybe'],
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['MAX_UNPAID_ORDERS', '1.5'],
+    ['SMS_PER_ADDRESS_PER_MINUTE', 'Infinity'],
+    ['SMS_PER_MINUTE', '0'],
+    ['TRUST_PROXY_HOPS', '-1'],
+    ['CSP_EXTRA_ORIGINS', 'https://bucket.farm.example/avatars/'],
+    ['CSP_EXTRA_ORIGINS', "https://ok.example 'unsafe-inline'"],
+    ['CSP_EXTRA_ORIGINS', 'javascript:alert(1)'],
+    ['CSP_EXTRA_ORIGINS', 'https://bucket.example;script-src'],
+    ['PUBLIC_URL', 'farm.example'],
+    ['PUBLIC_URL', 'https://farm.example;script-src'],
     ['BUCKET_BASE_URL', 'ftp://bucket.example/'],
     ['BUCKET_BASE_URL', 'https://bucket.example/a?b=/'],
+    ['BUCKET_BASE_URL', 'https://bucket.example;script-src/'],
     ['STORAGE_ACCESS_KEY_ID', 'key id'],
     ['STORAGE_MAX_OBJECT_BYTES', '0'],
     ['STORAGE_EMULATION', 'perhaps'],
@@ -66,16 +100,45 @@ describe('settings', () => {
   })
 
   it.each([
-    ['no secrets', {}, /passwordPepper, paySandboxKey, storageAccessKeySecret/],
+    [
+      'no secrets',
+      {},
+      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value',
+    ],
     [
       'the development storage secret',
       { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: 'verdalune-dev-storage-secret' },
-      /: storageAccessKeySecret$/,
+      'STORAGE_ACCESS_KEY_SECRET is the development value',
     ],
-    ['the development pepper', { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' }, /passwordPepper/],
-    ['the development pay key', { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER }, /paySandboxKey/],
-  ])('refuses production with %s', (_, env, named) => {
-    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(named)
+    [
+      'a short storage secret',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: 'short-storage-secret' },
+      'STORAGE_ACCESS_KEY_SECRET is shorter than 32 characters',
+    ],
+    [
+      'the development pepper',
+      { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' },
+      'PASSWORD_PEPPER is the development value',
+    ],
+    [
+      'the development pay key',
+      { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER },
+      'PAY_SANDBOX_KEY is the development value',
+    ],
+    [
+      'a one-character pepper',
+      { ...prodSecrets, PASSWORD_PEPPER: 'x' },
+      'PASSWORD_PEPPER is shorter than 32 characters',
+    ],
+    [
+      'a pay key one character short',
+      { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
+      'PAY_SANDBOX_KEY is shorter than 32 characters',
+    ],
+  ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
+      `refusing to start in production: ${reason}`,
+    )
   })
 
   it('starts production with its own secrets and without demo shipping', () => {
@@ -93,16 +156,24 @@ describe('settings', () => {
       storageEmulation: true,
       storageAccessKeyId: 'VerdaluneDevKey1',
       storageMaxObjectBytes: 10 * 1024 * 1024,
+      cspExtraOrigins: [],
     })
-    expect(loadConfig({ BUCKET_BASE_URL: 'https://bucket.example/app' }).bucketBaseUrl).toBe(
-      'https://bucket.example/app/',
-    )
+    // The app posts to a bucket of its own origin and draws from it, so its pages may reach it.
+    expect(
+      loadConfig({
+        BUCKET_BASE_URL: 'https://bucket.example/app',
+        CSP_EXTRA_ORIGINS: 'https://bucket.example',
+      }),
+    ).toMatchObject({
+      bucketBaseUrl: 'https://bucket.example/app/',
+      cspExtraOrigins: ['https://bucket.example'],
+    })
   })
 
   it('starts production with a real bucket and no storage secret while the built-in storage is off', () => {
     const { STORAGE_ACCESS_KEY_SECRET: _unused, ...others } = prodSecrets
     const env = { NODE_ENV: 'production', ...others, BUCKET_BASE_URL: 'https://bucket.example/' }
-    expect(() => loadConfig(env)).toThrow(/storageAccessKeySecret/)
+    expect(() => loadConfig(env)).toThrow(/STORAGE_ACCESS_KEY_SECRET/)
     expect(loadConfig({ ...env, STORAGE_EMULATION: 'off' })).toMatchObject({ storageEmulation: false })
   })
 
@@ -122,7 +193,9 @@ describe('settings', () => {
         timeout: 20_000,
       })
       expect(run.status).toBe(1)
-      expect(run.stderr).toContain('refusing to start in production with development secrets: passwordPepper')
+      expect(run.stderr).toContain(
+        'refusing to start in production: PASSWORD_PEPPER is the development value',
+      )
       expect(run.stdout).not.toContain('running')
       expect(readdirSync(dir)).toEqual([])
     } finally {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { uploadPolicyCommand } from '../src/storage/policy-command.js'
+import { uploadPolicyCommand } from '../src/ops/upload-policy.js'
 import { startTestServer } from './support/harness.js'
 import { postObject } from './support/storage.js'
 

@@ -67,6 +67,8 @@ export async function startCropper(
       highlight: false,
       background: false,
       restore: false,
+      // Browsers turn photos by their EXIF orientation themselves; reading it again would fetch the file.
+      checkOrientation: false,
       minCropBoxWidth: frame,
       minCropBoxHeight: frame,
       ready() {

@@ -1,5 +1,5 @@
 import { type Config, devStorageCredentials } from '../config.js'
-import { DEFAULT_MAX_BYTES, encodePolicy, signPolicy } from './policy.js'
+import { DEFAULT_MAX_BYTES, encodePolicy, signPolicy } from '../storage/policy.js'
 
 export const uploadPolicyUsage =
   'upload-policy <expiry> [max bytes]   prints a signed upload policy for the app build; the secret is STORAGE_ACCESS_KEY_SECRET'
