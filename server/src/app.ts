@@ -20,6 +20,7 @@ import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
+import storageRoutes from './storage/routes.js'
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 
@@ -90,6 +91,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   )
 
   if (!ctx.config.production) await app.register(dev, { ctx })
+  if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 
   // The shop's own pictures (goods, banners); `nosniff` so a picture is never run as anything else.
   await app.register(fastifyStatic, {
