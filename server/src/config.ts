@@ -7,6 +7,8 @@ export interface Config {
   databaseUrl: string
   timeZone: string
   passwordPepper: string
+  /** Key of the keyed hash (HMAC-SHA-256) that verifies trade passwords; kept apart from the pepper. */
+  tradePasswordKey: string
   tokenLifetimeMs: number
   appDist: string
   publicUrl: string
@@ -19,7 +21,10 @@ export interface Config {
 const devDefaults = {
   passwordPepper: 'verdalune-dev-pepper',
   paySandboxKey: 'verdalune-dev-pay-key',
+  tradePasswordKey: 'verdalune-dev-trade-password-key',
 }
+
+const minTradeKeyLength = 32
 
 type Env = Record<string, string | undefined>
 
@@ -64,6 +69,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     timeZone,
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
+    tradePasswordKey: env.TRADE_PASSWORD_KEY || devDefaults.tradePasswordKey,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
@@ -78,6 +84,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       .map(([key]) => key)
     if (weak.length > 0) {
       throw new Error(`refusing to start in production with development secrets: ${weak.join(', ')}`)
+    }
+    // A six-character trade password is only as safe as this key: it must not be guessable.
+    if (config.tradePasswordKey.length < minTradeKeyLength) {
+      throw new Error(
+        `setting TRADE_PASSWORD_KEY must be at least ${minTradeKeyLength} characters in production`,
+      )
     }
   }
   return config

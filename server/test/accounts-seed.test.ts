@@ -62,6 +62,7 @@ describeEachDb('demo account and agreements seed', (dialect) => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-tests',
       PAY_SANDBOX_KEY: 'production-pay-key-for-tests',
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
     })
     expect(await seedAccounts(server.ctx)).toEqual([])
     expect(await demoRows()).toEqual({ users: [], movements: [], agreements: [1, 2] })

@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
-const prodSecrets = { PASSWORD_PEPPER: 'a-long-production-pepper', PAY_SANDBOX_KEY: 'a-production-pay-key' }
+const prodSecrets = {
+  PASSWORD_PEPPER: 'a-long-production-pepper',
+  PAY_SANDBOX_KEY: 'a-production-pay-key',
+  TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+}
 
 describe('settings', () => {
   it('has safe defaults for a development start', () => {
@@ -57,9 +61,15 @@ describe('settings', () => {
   })
 
   it.each([
-    ['no secrets', {}, /passwordPepper, paySandboxKey/],
+    ['no secrets', {}, /passwordPepper, paySandboxKey, tradePasswordKey/],
     ['the development pepper', { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' }, /passwordPepper/],
     ['the development pay key', { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER }, /paySandboxKey/],
+    ['no trade password key', { ...prodSecrets, TRADE_PASSWORD_KEY: '' }, /tradePasswordKey/],
+    [
+      'a trade password key of 31 characters',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
+      /TRADE_PASSWORD_KEY/,
+    ],
   ])('refuses production with %s', (_, env, named) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(named)
   })
@@ -69,6 +79,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       production: true,
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
+      tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
     })
   })

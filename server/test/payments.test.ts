@@ -263,6 +263,7 @@ describeEachDb('the sandbox in production', (dialect) => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'a-production-pepper',
       PAY_SANDBOX_KEY: key,
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)

@@ -147,6 +147,7 @@ describe('server in production', () => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-tests',
       PAY_SANDBOX_KEY: 'production-pay-key-for-tests',
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })
