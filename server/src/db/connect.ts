@@ -78,6 +78,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const readers = new WeakMap<object, SQLite.Database>()
+
+/**
+ * The read-only connection beside a SQLite database file, for the prepared reads of signed-in
+ * requests outside any transaction: it reads the last committed state at once, without waiting
+ * for the writer's connection, which an open transaction holds across its awaits.
+ */
+export function readerOf(db: object): SQLite.Database | undefined {
+  return readers.get(db)
+}
+
 export function connect(url: string, options: ConnectOptions = {}): Connection {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
@@ -91,7 +102,19 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     const db = new Kysely<Database>({
       dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
     })
-    return { db, dialect: 'sqlite', close: () => db.destroy() }
+    const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
+    if (reader) {
+      reader.pragma('busy_timeout = 5000')
+      readers.set(db, reader)
+    }
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        reader?.close()
+        await db.destroy()
+      },
+    }
   }
   const pool = new pg.Pool({
     connectionString: url,
