@@ -6,10 +6,10 @@
 // WAL, synchronous=FULL) before and after. Budget: balance payments at least half the bare rate.
 // Then checked: the orders and the ledgers must match the answers.
 import { createHash } from 'node:crypto'
-import SQLite from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'

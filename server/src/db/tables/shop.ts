@@ -116,6 +116,13 @@ export interface PaymentsTable {
   paid_at: number | null
 }
 
+/** How many orders each user has in each state; kept by the database on every change of `orders`. */
+export interface OrderCountsTable {
+  user_id: number
+  status: number
+  n: number
+}
+
 export interface ShopTables {
   goods: GoodsTable
   goods_pictures: GoodsPicturesTable
@@ -124,5 +131,6 @@ export interface ShopTables {
   addresses: AddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  order_counts: OrderCountsTable
   payments: PaymentsTable
 }
