@@ -16,6 +16,8 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** How long a request waits its turn for the database before it is answered "busy". */
+  dbWaitMs: number
 }
 
 const devDefaults = {
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
   }
   if (production) {
     const weak = Object.entries(devDefaults)

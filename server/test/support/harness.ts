@@ -97,7 +97,7 @@ export async function startTestServer(
     cleanup = async () => rmSync(dir, { recursive: true, force: true })
   }
   const config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: url, LOG_LEVEL: 'silent', ...env })
-  const connection = connect(url, { schema, poolSize: 20 })
+  const connection = connect(url, { schema, poolSize: 20, waitMs: config.dbWaitMs })
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
