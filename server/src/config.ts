@@ -7,6 +7,8 @@ export interface Config {
   databaseUrl: string
   timeZone: string
   passwordPepper: string
+  /** Key of the keyed hash (HMAC-SHA-256) that verifies trade passwords; kept apart from the pepper. */
+  tradePasswordKey: string
   tokenLifetimeMs: number
   appDist: string
   publicUrl: string
@@ -37,6 +39,8 @@ export interface Config {
   storageAccessKeySecret: string
   /** The largest object the built-in storage keeps, whatever a policy allows. */
   storageMaxObjectBytes: number
+  /** How long a request waits its turn for the database before it is answered "busy". */
+  dbWaitMs: number
 }
 
 /** The built-in storage's development credentials; the app's default upload policy is signed with them. */
@@ -49,6 +53,7 @@ const devDefaults = {
   passwordPepper: 'verdalune-dev-pepper',
   paySandboxKey: 'verdalune-dev-pay-key',
   storageAccessKeySecret: devStorageCredentials.secret,
+  tradePasswordKey: 'verdalune-dev-trade-password-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
@@ -56,6 +61,7 @@ const secretNames: Record<keyof typeof devDefaults, string> = {
   passwordPepper: 'PASSWORD_PEPPER',
   paySandboxKey: 'PAY_SANDBOX_KEY',
   storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
+  tradePasswordKey: 'TRADE_PASSWORD_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -180,6 +186,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     timeZone,
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
+    tradePasswordKey: env.TRADE_PASSWORD_KEY || devDefaults.tradePasswordKey,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
     publicUrl: publicAddress,
@@ -205,6 +212,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
     storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
+    dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
   }
   if (production) {
     const weak = weakSecrets(config)

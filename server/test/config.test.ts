@@ -10,6 +10,7 @@ const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
+  TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
 }
 
 describe('settings', () => {
@@ -103,7 +104,7 @@ describe('settings', () => {
     [
       'no secrets',
       {},
-      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value',
+      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
     ],
     [
       'the development storage secret',
@@ -135,6 +136,16 @@ describe('settings', () => {
       { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
       'PAY_SANDBOX_KEY is shorter than 32 characters',
     ],
+    [
+      'no trade password key',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: '' },
+      'TRADE_PASSWORD_KEY is the development value',
+    ],
+    [
+      'a trade password key one character short',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
+      'TRADE_PASSWORD_KEY is shorter than 32 characters',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -146,6 +157,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       production: true,
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
+      tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
     })
   })

@@ -5,6 +5,7 @@ import * as shop from './0003_shop.js'
 import * as storage from './0006_storage.js'
 import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
+import * as orderLists from './0009_order_lists.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0006_storage': storage,
   '0007_referral_news': referralNews,
   '0008_refunds': refunds,
+  '0009_order_lists': orderLists,
 }
