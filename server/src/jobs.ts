@@ -1,4 +1,5 @@
 import type { Context } from './context.js'
+import { settleDueListings } from './domain/farm/market.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
@@ -17,7 +18,16 @@ export const demoShippingJob: Job = {
   },
 }
 
-export const jobs: Job[] = [demoShippingJob]
+/** The platform's market sells the listings whose delay has passed and credits their proceeds. */
+export const marketSettlementJob: Job = {
+  name: 'market settlement',
+  intervalMs: 5000,
+  async run(ctx) {
+    await settleDueListings(ctx)
+  },
+}
+
+export const jobs: Job[] = [demoShippingJob, marketSettlementJob]
 
 export function startJobs(ctx: Context, log: (msg: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {

@@ -1,8 +1,9 @@
 import type { Context } from '../../context.js'
-import { findOrder, markOrderPaid } from '../../db/repos/orders.js'
+import { findOrder, markOrderPaid, type Order } from '../../db/repos/orders.js'
 import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
+import { createPlacement } from '../farm/placements.js'
 import { Refusal } from '../refusal.js'
 import { requireUserOrder } from './listing.js'
 import { OrderStatus, PayWay, paidStatus } from './states.js'
@@ -19,6 +20,18 @@ export function orderDataOf(ctx: Context, payment: Payment): ProviderOrderData {
   })
 }
 
+/**
+ * What the payment of an order brings about beside its new state, inside the paying transaction:
+ * the one place that a balance payment and a provider's notice both go through.
+ */
+export async function orderPaid(
+  trx: Executor,
+  order: Pick<Order, 'id' | 'user_id' | 'kind'>,
+  now: number,
+): Promise<void> {
+  if (order.kind === 'placement') await createPlacement(trx, order, now)
+}
+
 /** Settles an order whose provider payment was confirmed, inside the notice's transaction. */
 export async function settleOrderPayment(trx: Executor, payment: Payment, now: number): Promise<void> {
   const order = await findOrder(trx, payment.ref)
@@ -30,6 +43,7 @@ export async function settleOrderPayment(trx: Executor, payment: Payment, now: n
     paidAt: now,
     completedAt: order.kind === 'placement' ? now : null,
   })
+  await orderPaid(trx, order, now)
 }
 
 /** The pay way of one of the user's orders. */
