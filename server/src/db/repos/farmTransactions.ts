@@ -9,7 +9,11 @@ export async function insertFarmTransaction(
   trx: Executor,
   row: Insertable<FarmTransactionsTable>,
 ): Promise<number> {
-  const inserted = await trx.insertInto('farm_transactions').values(row).returning('id').executeTakeFirstOrThrow()
+  const inserted = await trx
+    .insertInto('farm_transactions')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return inserted.id
 }
 

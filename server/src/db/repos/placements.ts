@@ -7,7 +7,10 @@ export type Placement = Selectable<PlacementsTable>
 /** A placement with the number of the order it came from, as the placement orders list it. */
 export type PlacementWithOrder = Placement & { order_no: string }
 
-export async function insertPlacement(trx: Executor, placement: Insertable<PlacementsTable>): Promise<number> {
+export async function insertPlacement(
+  trx: Executor,
+  placement: Insertable<PlacementsTable>,
+): Promise<number> {
   const row = await trx.insertInto('placements').values(placement).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -38,7 +41,10 @@ export function findUserPlacement(
 }
 
 /** The birds the user has placed and taken out, over all placements. */
-export async function placementTotals(db: Executor, userId: number): Promise<{ placed: number; taken: number }> {
+export async function placementTotals(
+  db: Executor,
+  userId: number,
+): Promise<{ placed: number; taken: number }> {
   const row = await db
     .selectFrom('placements')
     .select((eb) => [

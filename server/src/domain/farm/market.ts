@@ -1,9 +1,5 @@
 import type { Context } from '../../context.js'
-import {
-  claimDueListings,
-  insertFarmTransaction,
-  markListingSold,
-} from '../../db/repos/farmTransactions.js'
+import { claimDueListings, insertFarmTransaction, markListingSold } from '../../db/repos/farmTransactions.js'
 import { takeBirds } from '../../db/repos/placements.js'
 import { FarmTransactionStatus } from '../../db/tables/farm.js'
 import { inTransaction } from '../../db/transaction.js'

@@ -87,7 +87,10 @@ export async function requireUserPlacement(
 
 /** `specialGoods/putOrderList`: the user's placement orders with their progress, newest first. */
 export async function putOrderList(ctx: Context, userId: number): Promise<PlacementOrder[]> {
-  const [placements, breeder] = await Promise.all([findUserPlacements(ctx.db, userId), breederOf(ctx, userId)])
+  const [placements, breeder] = await Promise.all([
+    findUserPlacements(ctx.db, userId),
+    breederOf(ctx, userId),
+  ])
   const { gradeThresholds, reservedPriceCents } = ctx.config.farm
   const nextGrade = birdsToNextGrade(breeder.placed, breeder.grade, gradeThresholds)
   return placements.map((placement) => {
