@@ -92,6 +92,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VERDALUNE_BASE_URL = base
   // Operator commands (shipping an order) run against the same database as the server.
   process.env.VERDALUNE_DATABASE_URL = `sqlite:${join(work, 'e2e.sqlite')}`
+  // Journeys that move the clock start a server of their own on this build.
+  process.env.VERDALUNE_APP_DIST = dist
 
   return async () => {
     if (server.exitCode === null) {
