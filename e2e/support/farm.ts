@@ -1,12 +1,12 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { LoginRecord } from '../../server/src/http/schemas/index.js'
 import { type Envelope, freshPhone, passwordDigest } from './index'
+import { type ServerProcess, startServer } from './server-process'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
@@ -32,78 +32,27 @@ export interface FarmServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForHealth(base: string, server: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null)
-      throw new Error(`the farm server stopped (${server.exitCode}):\n${output()}`)
-    const up = await fetch(`${base}/api/health`).then(
-      (answer) => answer.ok,
-      () => false,
-    )
-    if (up) return
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error(`the farm server did not answer /api/health within 60 s:\n${output()}`)
-}
-
 export async function startFarmServer(): Promise<FarmServer & { databaseUrl: string }> {
   const dist = process.env.VERDALUNE_APP_DIST
   if (!dist) throw new Error('VERDALUNE_APP_DIST is not set: run the tests through playwright test')
   const work = mkdtempSync(join(tmpdir(), 'verdalune-farm-'))
   const databaseUrl = `sqlite:${join(work, 'farm.sqlite')}`
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  let output = ''
-  const server = spawn(tsx, ['src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+  let server: ServerProcess
+  try {
+    server = await startServer({
       DATABASE_URL: databaseUrl,
       APP_DIST: dist,
-      NODE_ENV: 'test',
       // Sessions outlive the breeding days the clock moves, and claim orders stay 待发货.
       TOKEN_LIFETIME_DAYS: '365',
       DEMO_SHIPPING: 'false',
       FARM_DEMO_SALE_DELAY_SECONDS: String(farmSettings.saleDelaySeconds),
       FARM_MARKET_SETTLE_DELAY_SECONDS: String(farmSettings.settleDelaySeconds),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8000)
-  }
-  server.stdout?.on('data', keep)
-  server.stderr?.on('data', keep)
-  const stop = async () => {
-    if (server.exitCode === null) {
-      const stopped = new Promise((resolve) => server.once('exit', resolve))
-      server.kill('SIGTERM')
-      await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))])
-      if (server.exitCode === null) server.kill('SIGKILL')
-    }
-    rmSync(work, { recursive: true, force: true })
-  }
-  try {
-    await waitForHealth(base, server, () => output)
+    })
   } catch (error) {
-    await stop()
+    rmSync(work, { recursive: true, force: true })
     throw error
   }
+  const { base } = server
 
   async function api<T>(path: string, fields: Record<string, string | number> = {}, token = '') {
     const answer = await fetch(`${base}/api/${path}`, {
@@ -127,7 +76,10 @@ export async function startFarmServer(): Promise<FarmServer & { databaseUrl: str
       const answer = (await moved.json()) as Envelope<unknown>
       if (answer.code !== 200) throw new Error(`dev/clock/advance: ${answer.msg}`)
     },
-    stop,
+    async stop() {
+      await server.stop()
+      rmSync(work, { recursive: true, force: true })
+    },
   }
 }
 
