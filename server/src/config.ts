@@ -26,6 +26,8 @@ export interface Config {
   trustProxyHops: number
   /** Origins besides the server's own that the app may load pictures from, call and frame (a bucket, a download page). */
   cspExtraOrigins: string[]
+  /** Commission on a referred friend's paid order, in hundredths of a percent (500 = 5 %). */
+  commissionBasisPoints: number
   farm: FarmSettings
 }
 
@@ -159,6 +161,20 @@ function weakSecrets(config: Config): string[] {
   })
 }
 
+/** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
+function percent(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  const basisPoints = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
+  if (!(basisPoints <= 10_000)) {
+    throw new Error(
+      `setting ${name} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`,
+    )
+  }
+  return basisPoints
+}
+
 /** Reads every setting from the environment, with safe defaults, and refuses bad or unsafe values. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
@@ -195,6 +211,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
+    commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     farm: farmSettings(env),
   }
   if (production) {

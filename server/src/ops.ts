@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { newsCommand } from './ops/news.js'
 import { listRefunds } from './ops/refunds.js'
 
 interface Command {
@@ -29,6 +30,10 @@ const commands: Record<string, Command> = {
   refunds: {
     usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
     run: (db, _args, config) => listRefunds(db, config),
+  },
+  news: {
+    usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
+    run: (db, args) => newsCommand(db, args),
   },
 }
 

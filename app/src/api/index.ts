@@ -1,9 +1,12 @@
 import type {
   Agreement,
   AgreementBody,
+  CommissionPage,
+  DetailsCommissionBody,
   IndexPage,
   LoginBody,
   LoginRecord,
+  MyCommission,
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
@@ -18,3 +21,6 @@ export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
 export const userCenter = get<NoFields, UserCenter>('index/userCenter')
+export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
+/** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
+export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')

@@ -39,12 +39,12 @@ export async function placementOffer(ctx: Context, id: number): Promise<Placemen
 /** A paid placement order places its chicks; called inside the paying transaction. */
 export async function createPlacement(
   trx: Executor,
-  order: { id: number; user_id: number },
+  order: { id: number; userId: number },
   now: number,
 ): Promise<void> {
   const items = await findItemsOfOrders(trx, [order.id])
   const number = items.reduce((sum, item) => sum + item.quantity, 0)
-  await insertPlacement(trx, { order_id: order.id, user_id: order.user_id, number, placed_at: now })
+  await insertPlacement(trx, { order_id: order.id, user_id: order.userId, number, placed_at: now })
 }
 
 /** What the farm knows of a user: the birds placed and taken out, and the grade they give. */

@@ -172,7 +172,7 @@ export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan):
           ref: orderNo,
           now,
         })
-        await orderPaid(trx, { id: orderId, user_id: userId, kind }, now)
+        await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total }, now)
         return { orderNo, payment: null }
       }
       const payment = await insertPayment(trx, {
