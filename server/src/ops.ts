@@ -8,6 +8,7 @@ import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { newsCommand } from './ops/news.js'
 import { listRefunds } from './ops/refunds.js'
+import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 
 interface Command {
   usage: string
@@ -34,6 +35,10 @@ const commands: Record<string, Command> = {
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
     run: (db, args) => newsCommand(db, args),
+  },
+  'upload-policy': {
+    usage: uploadPolicyUsage,
+    run: async (_db, args, config) => uploadPolicyCommand(args, config, Date.now()),
   },
 }
 

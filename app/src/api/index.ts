@@ -3,6 +3,8 @@ import type {
   AgreementBody,
   CommissionPage,
   DetailsCommissionBody,
+  HeaderUrl,
+  HeaderUrlBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -24,3 +26,4 @@ export const userCenter = get<NoFields, UserCenter>('index/userCenter')
 export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
 /** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
 export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')
+export const updateHeader = post<HeaderUrlBody, HeaderUrl>('index/updateHeader')

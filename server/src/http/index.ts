@@ -1,5 +1,6 @@
 import { login, register, resetPassword, setPayPassword, userCenter } from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
+import { updateHeader } from '../domain/avatar.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
@@ -12,6 +13,8 @@ import {
   AgreementBody,
   CommissionPage,
   DetailsCommissionBody,
+  HeaderUrl,
+  HeaderUrlBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -121,6 +124,19 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: { summary: "The signed-in user's centre record", response: { 200: envelopeOf(UserCenter) } },
     },
     async (request) => ok(await userCenter(ctx, request.userId)),
+  )
+
+  app.post(
+    '/index/updateHeader',
+    {
+      schema: {
+        consumes: form,
+        summary: 'Set the avatar to a picture stored in the bucket',
+        body: HeaderUrlBody,
+        response: { 200: envelopeOf(HeaderUrl) },
+      },
+    },
+    async (request) => ok(await updateHeader(ctx, request.userId, request.body.headerUrl), '头像修改成功'),
   )
 
   app.get(
