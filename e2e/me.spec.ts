@@ -1,4 +1,4 @@
-import { createUser, expect, test } from './support'
+import { apiCall, createUser, expect, test } from './support'
 import { pageOf } from './support/buyer'
 import { meTab, openMeTab, tapMeEntry } from './support/me-tab'
 
@@ -11,8 +11,14 @@ test.describe('Me tab', () => {
     const me = meTab(page)
     await expect(me.locator('.me-header__level-name')).toHaveText('普通会员')
     await expect(me.locator('.me-header__avatar')).toHaveAttribute('src', '/static/icon2/avatar.png')
+    // A new user may place what the placement offer has left, and has placed nothing yet.
+    const offer = await apiCall<{ stock: number }>(
+      'specialGoods/specialGoodsById',
+      { id: 1 },
+      user.record.userToken,
+    )
     await expect(me.locator('.me-menu-txt-item')).toHaveText([
-      '0可投数量(只)',
+      `${offer.data.stock}可投数量(只)`,
       '0当前拥有(只)',
       '0实物领取(只)',
       '0商城挂售(只)',

@@ -18,6 +18,7 @@ import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
+import specialGoods from './http/specialGoods.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
@@ -27,7 +28,7 @@ const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 // What a confirmed provider payment settles, by what it paid for.
 const settlements: Settlements = { order: settleOrderPayment }
 
-const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, paymentRoutes(settlements)]
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, specialGoods, paymentRoutes(settlements)]
 
 export interface BuildOptions {
   /** Serve the built app at "/" (off in the server's own tests). */

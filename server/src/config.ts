@@ -41,6 +41,23 @@ export interface Config {
   storageMaxObjectBytes: number
   /** How long a request waits its turn for the database before it is answered "busy". */
   dbWaitMs: number
+  farm: FarmSettings
+}
+
+/** The placement scheme and the market: grades, breeding days, the reserved price, the fee and the delays. */
+export interface FarmSettings {
+  /** Birds a user must have placed to reach grades 1 to 6 (the first is 0). */
+  gradeThresholds: number[]
+  /** Breeding days of an order at grades 1 to 6. */
+  gradeDays: number[]
+  /** What the market pays for one harvested bird, in cents. */
+  reservedPriceCents: number
+  /** The market's service fee, in parts per 10000 of the sale amount. */
+  feeRateBasisPoints: number
+  /** How long a listing waits on the market before it is sold. */
+  settleDelayMs: number
+  /** Outside production: how long after start the demo placement offer opens its sale. */
+  demoSaleDelayMs: number
 }
 
 /** The built-in storage's development credentials; the app's default upload policy is signed with them. */
@@ -85,6 +102,47 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
+}
+
+function integerList(env: Env, name: string, fallback: number[], min: number, max: number): number[] {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const values = raw.split(',').map((part) => Number(part.trim()))
+  if (values.length !== fallback.length || values.some((v) => !Number.isInteger(v) || v < min || v > max)) {
+    throw new Error(
+      `setting ${name} must be ${fallback.length} integers from ${min} to ${max} joined by ",", got "${raw}"`,
+    )
+  }
+  return values
+}
+
+/** A decimal text read exactly as an integer number of `1 / 10^places` units. */
+function scaledDecimal(env: Env, name: string, fallback: string, places: number, max: number): number {
+  const raw = env[name] || fallback
+  const match = new RegExp(`^(\\d{1,9})(?:\\.(\\d{1,${places}}))?$`).exec(raw.trim())
+  const value = match ? Number(match[1]) * 10 ** places + Number((match[2] ?? '').padEnd(places, '0')) : NaN
+  if (!(value >= 0 && value <= max)) {
+    throw new Error(`setting ${name} must be a decimal with at most ${places} places, got "${raw}"`)
+  }
+  return value
+}
+
+function farmSettings(env: Env): FarmSettings {
+  const gradeThresholds = integerList(env, 'FARM_GRADE_THRESHOLDS', [0, 100, 300, 600, 1000, 2000], 0, 1e9)
+  if (gradeThresholds[0] !== 0 || gradeThresholds.some((t, i) => i > 0 && t <= gradeThresholds[i - 1])) {
+    throw new Error('setting FARM_GRADE_THRESHOLDS must start at 0 and rise from grade to grade')
+  }
+  const reservedPriceCents = scaledDecimal(env, 'FARM_RESERVED_PRICE', '128', 2, 100_000_000)
+  if (reservedPriceCents === 0) throw new Error('setting FARM_RESERVED_PRICE must be above 0')
+  const feeRateBasisPoints = scaledDecimal(env, 'FARM_MARKET_FEE_RATE', '0.06', 4, 9999)
+  return {
+    gradeThresholds,
+    gradeDays: integerList(env, 'FARM_GRADE_DAYS', [30, 28, 26, 24, 22, 20], 1, 3650),
+    reservedPriceCents,
+    feeRateBasisPoints,
+    settleDelayMs: integer(env, 'FARM_MARKET_SETTLE_DELAY_SECONDS', 1800, 0, 30 * 86400) * 1000,
+    demoSaleDelayMs: integer(env, 'FARM_DEMO_SALE_DELAY_SECONDS', 120, 0, 30 * 86400) * 1000,
+  }
 }
 
 // An origin as it may stand in a content security policy: no character that could end a source or a directive.
@@ -213,6 +271,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
+    farm: farmSettings(env),
   }
   if (production) {
     const weak = weakSecrets(config)

@@ -1,4 +1,5 @@
 import type { Context } from './context.js'
+import { settleDueListings } from './domain/farm/market.js'
 import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 import { forgetPastMinutes } from './domain/rates.js'
@@ -16,6 +17,15 @@ export const demoShippingJob: Job = {
   intervalMs: 5000,
   async run(ctx) {
     if (ctx.config.demoShipping) await shipDueOrders(ctx)
+  },
+}
+
+/** The platform's market sells the listings whose delay has passed and credits their proceeds. */
+export const marketSettlementJob: Job = {
+  name: 'market settlement',
+  intervalMs: 5000,
+  async run(ctx) {
+    await settleDueListings(ctx)
   },
 }
 
@@ -37,7 +47,7 @@ export const rateWindowsJob: Job = {
   },
 }
 
-export const jobs: Job[] = [demoShippingJob, orderExpiryJob, rateWindowsJob]
+export const jobs: Job[] = [demoShippingJob, orderExpiryJob, rateWindowsJob, marketSettlementJob]
 
 export function startJobs(ctx: Context, log: (msg: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {

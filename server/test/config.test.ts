@@ -72,6 +72,33 @@ describe('settings', () => {
     expect(loadConfig({ HOST: '::', PORT: '9000' }).publicUrl).toBe('http://[::]:9000')
   })
 
+  it('reads the farm settings exactly, in cents and parts per 10000', () => {
+    expect(loadConfig({}).farm).toEqual({
+      gradeThresholds: [0, 100, 300, 600, 1000, 2000],
+      gradeDays: [30, 28, 26, 24, 22, 20],
+      reservedPriceCents: 12_800,
+      feeRateBasisPoints: 600,
+      settleDelayMs: 1800_000,
+      demoSaleDelayMs: 120_000,
+    })
+    const farm = loadConfig({
+      FARM_GRADE_THRESHOLDS: '0, 10, 20, 30, 40, 50',
+      FARM_GRADE_DAYS: '6,5,4,3,2,1',
+      FARM_RESERVED_PRICE: '1.15',
+      FARM_MARKET_FEE_RATE: '0.0125',
+      FARM_MARKET_SETTLE_DELAY_SECONDS: '0',
+      FARM_DEMO_SALE_DELAY_SECONDS: '30',
+    }).farm
+    expect(farm).toEqual({
+      gradeThresholds: [0, 10, 20, 30, 40, 50],
+      gradeDays: [6, 5, 4, 3, 2, 1],
+      reservedPriceCents: 115,
+      feeRateBasisPoints: 125,
+      settleDelayMs: 0,
+      demoSaleDelayMs: 30_000,
+    })
+  })
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -96,6 +123,15 @@ describe('settings', () => {
     ['STORAGE_ACCESS_KEY_ID', 'key id'],
     ['STORAGE_MAX_OBJECT_BYTES', '0'],
     ['STORAGE_EMULATION', 'perhaps'],
+    ['FARM_GRADE_THRESHOLDS', '10,100,300,600,1000,2000'],
+    ['FARM_GRADE_THRESHOLDS', '0,300,100,600,1000,2000'],
+    ['FARM_GRADE_THRESHOLDS', '0,100,300'],
+    ['FARM_GRADE_DAYS', '30,28,26,24,22,0'],
+    ['FARM_RESERVED_PRICE', '0'],
+    ['FARM_RESERVED_PRICE', '12.345'],
+    ['FARM_MARKET_FEE_RATE', '1'],
+    ['FARM_MARKET_FEE_RATE', '0.00001'],
+    ['FARM_MARKET_SETTLE_DELAY_SECONDS', '-1'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

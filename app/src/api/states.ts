@@ -16,3 +16,18 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 /** What a checkout buys: ordinary goods, or a placement of young birds. */
 export const PurchaseType = { ordinary: 1, placement: 2 } as const
 export type PurchaseType = (typeof PurchaseType)[keyof typeof PurchaseType]
+
+/** Whether the placement offer is waiting for its sale (1) or on sale (any other value). */
+export const SaleStatus = { waiting: 1, onSale: 2 } as const
+
+/** A placement order is breeding (1, 收获中) until its breeding days are complete. */
+export const PlacementStatus = { breeding: 1, complete: 2 } as const
+
+/** The two modes of the sale and claim page, as its `type` query. */
+export const TakeMode = { sale: 1, claim: 2 } as const
+
+/** What left a placement order: a claim of birds (1) or a market sale listing (any other value). */
+export const TransactionType = { claim: 1, sale: 2 } as const
+
+/** The states of a farm transaction: 已完成, 挂售中, 已出售. */
+export const TransactionStatus = { completed: 1, listed: 2, sold: 3 } as const

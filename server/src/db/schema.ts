@@ -1,11 +1,17 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
 import type { CoreTables } from './tables/core.js'
+import type { FarmTables } from './tables/farm.js'
 import type { ReferralNewsTables } from './tables/referral.js'
 import type { ShopTables } from './tables/shop.js'
 import type { StorageTables } from './tables/storage.js'
 
-export type Database = CoreTables & AccountTables & ShopTables & StorageTables & ReferralNewsTables
+export type Database = CoreTables &
+  AccountTables &
+  ShopTables &
+  StorageTables &
+  ReferralNewsTables &
+  FarmTables
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction: repositories take either. */

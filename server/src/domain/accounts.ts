@@ -13,6 +13,7 @@ import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import { farmFigures } from './farm/placements.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
 import { Refusal } from './refusal.js'
@@ -148,17 +149,14 @@ export function levelName(grade: number): string {
 export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
   const user = await findCentreRow(ctx.db, userId)
   if (!user) throw new Refusal('用户不存在')
+  const { grade, ...farm } = await farmFigures(ctx, userId, user.grade)
   return {
     header: user.avatar || defaultAvatar,
-    userGranderName: levelName(user.grade),
-    userGrander: user.grade,
+    userGranderName: levelName(grade),
+    userGrander: grade,
     userCode: user.user_code,
     userPhone: user.phone,
-    // The farm figures count placements; an account has none until the farm places birds for it.
-    releaseNum: 0,
-    totalYou: 0,
-    totalLing: 0,
-    totalGua: 0,
+    ...farm,
   }
 }
 

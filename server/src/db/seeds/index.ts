@@ -1,5 +1,6 @@
 import type { Context } from '../../context.js'
 import { seedAccounts } from './accounts.js'
+import { seedFarm } from './farm.js'
 import { seedNews } from './news.js'
 import { seedShop } from './shop.js'
 
@@ -9,7 +10,7 @@ export interface SeedResult {
 }
 
 /** Seed steps in order; each one does nothing when its data is already there. */
-export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop, seedNews]
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop, seedNews, seedFarm]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {
   const notes: string[] = []

@@ -149,7 +149,7 @@ export async function seedShop(ctx: Context): Promise<string[]> {
         ])
         .execute()
     })
-    notes.push('Demo farm: 7 goods (goods 1 is the placement offer, on sale 2 hours after the first start).')
+    notes.push('Demo farm: 7 goods (goods 1 is the placement offer).')
   }
   const demoUser = await ctx.db
     .selectFrom('users')

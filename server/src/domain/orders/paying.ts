@@ -4,6 +4,7 @@ import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderKind } from '../../db/tables/shop.js'
 import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
+import { createPlacement } from '../farm/placements.js'
 import { creditReferralCommission } from '../referral.js'
 import { Refusal } from '../refusal.js'
 import { isPastPaymentTime } from './expiry.js'
@@ -37,6 +38,7 @@ export interface PaidOrder {
  */
 export async function orderPaid(trx: Executor, ctx: Context, order: PaidOrder, now: number): Promise<void> {
   await creditReferralCommission(trx, ctx.config, order, now)
+  if (order.kind === 'placement') await createPlacement(trx, order, now)
 }
 
 /** Settles an order whose provider payment was confirmed, inside the notice's transaction. */

@@ -1,0 +1,146 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { type Context, createContext } from '../src/context.js'
+import { connect } from '../src/db/connect.js'
+import { settleDueListings } from '../src/domain/farm/market.js'
+import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { buyPlacement, claim, day, patiently, placementOrder, sell } from './farm-fixtures.js'
+import { addPlacementOffer, balanceOf, shopper, stockOf } from './shop-fixtures.js'
+import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+
+async function ledgerSum(ctx: Context, userId: number): Promise<number> {
+  const rows = await ctx.db
+    .selectFrom('wallet_movements')
+    .select(['direction', 'amount_cents'])
+    .where('user_id', '=', userId)
+    .execute()
+  return rows.reduce((sum, r) => sum + (r.direction === 'in' ? r.amount_cents : -r.amount_cents), 0)
+}
+
+/**
+ * Another server instance on the same PostgreSQL database: its own pool, the same clock and settings.
+ * On SQLite the instances share the connection (a second synchronous connection in the same process
+ * would wait on the first while blocking it).
+ */
+async function anotherInstance(server: TestServer): Promise<{ ctx: Context; close: () => Promise<void> }> {
+  const { ctx } = server
+  if (ctx.dialect !== 'postgres') return { ctx, close: async () => {} }
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(ctx.db)
+  const connection = connect(String(process.env.TEST_PG_URL), { schema: rows[0].name, poolSize: 4 })
+  return { ctx: createContext(ctx.config, connection, ctx.clock), close: () => connection.close() }
+}
+
+describeEachDb('farm invariants', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { TOKEN_LIFETIME_DAYS: '365' })
+    await addPlacementOffer(server.ctx, -3600_000, 1_000_000)
+  })
+  afterAll(() => server.close())
+
+  it('never takes more birds out than were harvested when sales and claims of them race', async () => {
+    const user = await shopper(server.ctx, 1_000_000)
+    const { orderNo } = await buyPlacement(server, user, 30)
+    server.clock.advance(30 * day)
+    const outcomes = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        patiently(() => (i % 2 === 0 ? sell(server, user, orderNo, 3) : claim(server, user, orderNo, 3))),
+      ),
+    )
+    expect(outcomes.filter((o) => o.code === 200)).toHaveLength(10)
+    for (const o of outcomes.filter((o) => o.code !== 200)) {
+      expect(o.msg).toMatch(/可售数量|可领数量|暂无可/)
+    }
+    expect(await placementOrder(server, user, orderNo)).toMatchObject({ alreadyGet: 30, stayGet: 0 })
+    const taken = await server.ctx.db
+      .selectFrom('farm_transactions')
+      .select((eb) => eb.fn.sum<number>('number').as('birds'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(taken.birds)).toBe(30)
+  })
+
+  it('sells each listing exactly once while three instances settle at the same time', async () => {
+    const sellers = await Promise.all(Array.from({ length: 4 }, () => shopper(server.ctx, 200_000)))
+    for (const seller of sellers) {
+      const { orderNo } = await buyPlacement(server, seller, 12)
+      server.clock.advance(30 * day)
+      for (let i = 0; i < 6; i++) expect((await sell(server, seller, orderNo, 2)).code).toBe(200)
+    }
+    const before = await Promise.all(sellers.map((s) => balanceOf(server.ctx, s.id)))
+    server.clock.advance(1800_000)
+    const others = await Promise.all([anotherInstance(server), anotherInstance(server)])
+    try {
+      const instances = [server.ctx, ...others.map((o) => o.ctx)]
+      // Small batches, so that the instances meet over the same rows round after round.
+      for (let round = 0; round < 12; round++) {
+        await Promise.all(instances.map((ctx) => settleDueListings(ctx, 3)))
+      }
+    } finally {
+      await Promise.all(others.map((o) => o.close()))
+    }
+    // 2 birds at 128.00 less the 6% fee: 240.64 for each listing.
+    for (const [i, seller] of sellers.entries()) {
+      expect(await balanceOf(server.ctx, seller.id)).toBe(before[i] + 6 * 24_064)
+      expect(await ledgerSum(server.ctx, seller.id)).toBe(await balanceOf(server.ctx, seller.id))
+      const credits = await server.ctx.db
+        .selectFrom('wallet_movements')
+        .select('ref')
+        .where('user_id', '=', seller.id)
+        .where('direction', '=', 'in')
+        .where('ref', 'like', 'sale:%')
+        .execute()
+      expect(new Set(credits.map((c) => c.ref)).size).toBe(6)
+      expect(credits).toHaveLength(6)
+    }
+    const unsold = await server.ctx.db
+      .selectFrom('farm_transactions')
+      .select('id')
+      .where('status', '=', 2)
+      .where(
+        'user_id',
+        'in',
+        sellers.map((s) => s.id),
+      )
+      .execute()
+    expect(unsold).toEqual([])
+  })
+
+  it('never places more chicks than the offer has when buyers race for the last ones', async () => {
+    const stock = await stockOf(server.ctx, 1)
+    await server.ctx.db.updateTable('goods').set({ stock: 30 }).where('id', '=', 1).execute()
+    try {
+      const buyers = await Promise.all(Array.from({ length: 25 }, () => shopper(server.ctx, 100_000)))
+      const outcomes = await Promise.allSettled(
+        buyers.map((b) =>
+          placeCheckedOrder(server.ctx, b.id, {
+            kind: 'placement',
+            mode: 1,
+            lines: [{ goodsId: 1, number: 2 }],
+            addressId: 0,
+          }),
+        ),
+      )
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(15)
+      for (const o of outcomes.filter((o) => o.status === 'rejected')) {
+        expect((o as PromiseRejectedResult).reason).toBeInstanceOf(Refusal)
+      }
+      expect(await stockOf(server.ctx, 1)).toBe(0)
+      const placed = await server.ctx.db
+        .selectFrom('placements')
+        .select((eb) => eb.fn.sum<number>('number').as('chicks'))
+        .where(
+          'user_id',
+          'in',
+          buyers.map((b) => b.id),
+        )
+        .executeTakeFirstOrThrow()
+      expect(Number(placed.chicks)).toBe(30)
+      for (const b of buyers)
+        expect(await ledgerSum(server.ctx, b.id)).toBe(await balanceOf(server.ctx, b.id))
+    } finally {
+      await server.ctx.db.updateTable('goods').set({ stock }).where('id', '=', 1).execute()
+    }
+  })
+})
