@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig } from 'vite'
+import { precompress } from './build/precompress.js'
+import { preloadPages } from './build/preload-pages.js'
 
 export default defineConfig({
   plugins: [
@@ -31,7 +33,16 @@ export default defineConfig({
       dts: 'src/auto-imports.d.ts',
       vueTemplate: true,
     }),
+    // The entry page of the app's settings, and the page its sign-in gate opens.
+    preloadPages({
+      always: ['src/pages/index/index.vue'],
+      signedOut: ['src/pages/login/login/login.vue'],
+      loginRecordKey: 'data',
+    }),
+    precompress(),
   ],
+  // Every component of the app and of vant is written with setup: the options API's code is left out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -1,7 +1,8 @@
 // Lighthouse (mobile, default simulated throttling) against the built app served by the farm server,
 // on the system Chromium: the home tab signed out and signed in, three cold loads each, medians.
-// Budget: performance score at least 95 and LCP at most 1.5 s for each.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Budget: performance score at least 95 and LCP at most 1.5 s for each. LIGHTHOUSE_REPORTS=<folder>
+// keeps the reports as JSON.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +11,7 @@ import { type BrowserContext, chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
 import { buildApp, demoRecord, median, type Running, startFarmServer } from './support.js'
 
-const RUNS = 3
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const MIN_SCORE = 95
 const MAX_LCP_MS = 1500
 
@@ -35,6 +36,15 @@ interface Figures {
   /** Bytes that crossed the wire for the load, and the JavaScript among them. */
   transfer: number
   scriptTransfer: number
+  /** What the largest contentful paint drew. */
+  lcpElement: string
+}
+
+function lcpElementOf(lhr: Result): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+    | undefined
+  return details?.items?.[0]?.items?.[0]?.node?.snippet ?? 'unknown'
 }
 
 function figuresOf(lhr: Result): Figures {
@@ -51,6 +61,7 @@ function figuresOf(lhr: Result): Figures {
     tbt: numeric('total-blocking-time'),
     transfer: transferOf('total'),
     scriptTransfer: transferOf('script'),
+    lcpElement: lcpElementOf(lhr),
   }
 }
 
@@ -111,13 +122,19 @@ try {
       if (!result) throw new Error('Lighthouse gave no result')
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
       runs.push(figuresOf(result.lhr))
+      if (process.env.LIGHTHOUSE_REPORTS)
+        writeFileSync(
+          join(process.env.LIGHTHOUSE_REPORTS, `${signedIn ? 'signed-in' : 'signed-out'}-${run + 1}.json`),
+          result.report as string,
+        )
     }
-    const mid = (key: keyof Figures) => median(runs.map((figures) => figures[key]))
+    const mid = (key: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((figures) => figures[key]))
     const score = mid('score')
     const lcp = mid('lcp')
     console.log(
       `${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${(lcp / 1000).toFixed(2)} s, FCP ${(mid('fcp') / 1000).toFixed(2)} s, CLS ${mid('cls').toFixed(3)}, TBT ${mid('tbt').toFixed(0)} ms, transferred ${(mid('transfer') / 1024).toFixed(1)} KB (JavaScript ${(mid('scriptTransfer') / 1024).toFixed(1)} KB); budget score ${MIN_SCORE}, LCP ${(MAX_LCP_MS / 1000).toFixed(1)} s`,
     )
+    console.log(`  largest contentful paint: ${runs[0].lcpElement}`)
     if (score < MIN_SCORE) problems.push(`${name} scores ${score}, below ${MIN_SCORE}`)
     if (lcp > MAX_LCP_MS) problems.push(`${name} paints its largest content at ${(lcp / 1000).toFixed(2)} s`)
   }
