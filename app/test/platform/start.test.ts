@@ -3,7 +3,7 @@ import { defineComponent, h, onMounted } from 'vue'
 import { app } from '@/App'
 import { launchQuery, onLoad, onShow } from '@/platform'
 import type { AppDefinition } from '@/platform/registry'
-import { startPlatform } from '@/platform/start'
+import { markMissingPictures, startPlatform } from '@/platform/start'
 import { flush } from '../support'
 
 afterEach(() => {
@@ -40,7 +40,29 @@ describe('start', () => {
     expect(location.hash).toBe('#/pages/index/index')
     expect(launchQuery()).toEqual({ tjCode: '12345678' })
     expect(root.classList).toContain('frame')
-    expect(root.style.getPropertyValue('--accent')).toBe('#36A23B')
+    expect(root.style.getPropertyValue('--accent')).toBe(app.settings.accentColor)
     vi.restoreAllMocks()
+  })
+})
+
+describe('markMissingPictures', () => {
+  it('marks a picture that failed to load and unmarks it once one loads at its place', () => {
+    document.body.innerHTML = '<div id="root"><p><img src="/media/gone.png" alt="商品"></p></div>'
+    const root = document.getElementById('root')!
+    markMissingPictures(root)
+    const picture = root.querySelector('img')!
+    picture.dispatchEvent(new Event('error'))
+    expect(picture.hasAttribute('data-missing')).toBe(true)
+    picture.dispatchEvent(new Event('load'))
+    expect(picture.hasAttribute('data-missing')).toBe(false)
+  })
+
+  it('leaves other elements and pictures outside the frame alone', () => {
+    document.body.innerHTML = '<div id="root"><video></video></div><img id="outside" alt="">'
+    const root = document.getElementById('root')!
+    markMissingPictures(root)
+    root.querySelector('video')!.dispatchEvent(new Event('error'))
+    document.getElementById('outside')!.dispatchEvent(new Event('error'))
+    expect(document.querySelectorAll('[data-missing]')).toHaveLength(0)
   })
 })
