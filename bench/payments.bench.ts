@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
-import type { Context } from '../server/src/context.js'
+import { type Context, createContext } from '../server/src/context.js'
 import { connect } from '../server/src/db/connect.js'
-import { insertGoods } from '../server/src/domain/catalog.js'
+import { insertGoods } from '../server/src/db/repos/goods.js'
 import { hashSecret } from '../server/src/domain/passwords.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { postMovement } from '../server/src/domain/wallet.js'
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     const config = loadConfig({ DATABASE_URL: databaseUrl })
     const connection = connect(databaseUrl)
     closeDb = connection.close
-    const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock: systemClock }
+    const ctx = createContext(config, connection, systemClock)
     const { goodsId, shoppers: list } = await prepare(ctx)
 
     const balance = await measure(server.url, goodsId, list, 1)

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
+import { settleOrderPayment } from './domain/orders/paying.js'
 import { installAuth } from './http/auth.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
@@ -10,12 +11,15 @@ import goodsCart from './http/goodsCart.js'
 import index from './http/index.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
-import sandbox from './http/sandbox.js'
+import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
-import specialGoods from './http/specialGoods.js'
 import { installStatic } from './http/static.js'
+import type { Settlements } from './payments/notify.js'
 
-const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share, sandbox]
+// What a confirmed provider payment settles, by what it paid for.
+const settlements: Settlements = { order: settleOrderPayment }
+
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, paymentRoutes(settlements)]
 
 export interface BuildOptions {
   /** Serve the built app at "/" (off in the server's own tests). */

@@ -1,5 +1,5 @@
 import type { Context } from './context.js'
-import { shipDueOrders } from './domain/orders.js'
+import { shipDueOrders } from './domain/orders/shipping.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js'
 import { ShiftableClock, systemClock } from './clock.js'
 import { loadConfig } from './config.js'
-import type { Context } from './context.js'
+import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemoData } from './db/seeds/index.js'
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   await migrateToLatest(connection.db)
   // Outside production the clock can be moved forward (end-to-end tests); in production it cannot.
   const clock = config.production ? systemClock : new ShiftableClock()
-  const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock }
+  const ctx = createContext(config, connection, clock)
   const seeded = await seedDemoData(ctx)
   const app = await buildApp(ctx)
   const stopJobs = startJobs(ctx, (msg, err) => app.log.error({ err }, msg))

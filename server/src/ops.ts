@@ -4,7 +4,8 @@ import { loadConfig } from './config.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
-import { shipOrder, statusNames } from './domain/orders.js'
+import { shipOrder } from './domain/orders/shipping.js'
+import { statusNames } from './domain/orders/states.js'
 
 interface Command {
   usage: string

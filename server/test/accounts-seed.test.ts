@@ -29,17 +29,17 @@ describeEachDb('demo account and agreements seed', (dialect) => {
     expect(users).toHaveLength(1)
     expect(notes).toEqual([
       'Demo account: 13800000000 / demo1234, trade password 123456',
-      `Demo account UID: ${users[0]!.user_code}`,
+      `Demo account UID: ${users[0].user_code}`,
     ])
-    expect(users[0]!.user_code).toMatch(/^\d{8}$/)
-    expect(users[0]!.balance_cents).toBe(500_000)
+    expect(users[0].user_code).toMatch(/^\d{8}$/)
+    expect(users[0].balance_cents).toBe(500_000)
     expect(movements).toEqual([
       { direction: 'in', title: '余额充值', amount_cents: 500_000, balance_after_cents: 500_000 },
     ])
     expect(agreements).toEqual([1, 2])
     const signIn = await server.post('index/login', { phone: '13800000000', password: md5('demo1234') })
     expect(signIn.code).toBe(200)
-    await expect(checkTradePassword(server.ctx, users[0]!.id, md5('123456'))).resolves.toBeUndefined()
+    await expect(checkTradePassword(server.ctx, users[0].id, md5('123456'))).resolves.toBeUndefined()
   })
 
   it('changes nothing when it runs again, and keeps an edited agreement', async () => {

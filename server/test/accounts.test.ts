@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../src/db/seeds/accounts.js'
-import type { UserCenter } from '../src/domain/accounts.js'
 import { checkTradePassword } from '../src/domain/trade-password.js'
+import type { UserCenter } from '../src/http/schemas/index.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5, type TestUser } from './support/users.js'
@@ -78,13 +78,13 @@ describeEachDb('accounts', (dialect) => {
     it.each<[string, (base: Fields) => Fields, string]>([
       ['an unknown referrer UID', (b) => ({ ...b, code: '99999999' }), '推荐人UID不存在'],
       ['a referrer UID with a NUL character', (b) => ({ ...b, code: '1234\u00005678' }), '推荐人UID不存在'],
-      ['a phone of 10 digits', (b) => ({ ...b, phone: b.phone!.slice(1) }), '请输入正确的手机号'],
-      ['a phone with a letter', (b) => ({ ...b, phone: `${b.phone!.slice(1)}x` }), '请输入正确的手机号'],
+      ['a phone of 10 digits', (b) => ({ ...b, phone: b.phone.slice(1) }), '请输入正确的手机号'],
+      ['a phone with a letter', (b) => ({ ...b, phone: `${b.phone.slice(1)}x` }), '请输入正确的手机号'],
       ['a password that is no digest', (b) => ({ ...b, password: 'pw-in-clear' }), '密码格式不正确'],
       ['the digest of an empty password', (b) => ({ ...b, password: md5('') }), '请输入密码'],
       ['an empty SMS code', (b) => ({ ...b, message: '' }), '请输入验证码'],
-      ['an SMS code of 5 digits', (b) => ({ ...b, message: b.message!.slice(1) }), '请输入正确的验证码'],
-      ['a wrong SMS code', (b) => ({ ...b, message: otherCode(b.message!) }), '验证码错误'],
+      ['an SMS code of 5 digits', (b) => ({ ...b, message: b.message.slice(1) }), '请输入正确的验证码'],
+      ['a wrong SMS code', (b) => ({ ...b, message: otherCode(b.message) }), '验证码错误'],
     ])('refuses %s, creates nothing and leaves the code usable', async (_, change, msg) => {
       const phone = nextPhone()
       const base = { phone, password: md5('pw'), message: await requestCode(server, phone), code: '' }
@@ -427,12 +427,12 @@ describe('published contract', () => {
     ['/api/share/QRcode', 'post', [], [], false],
   ])('lists %s (%s) with its request and answer fields', (path, method, request, answer, isPublic) => {
     const operation = doc.paths[path]?.[method]
-    expect(operation).toBeDefined()
-    const body = operation!.requestBody?.content['application/x-www-form-urlencoded']?.schema.properties ?? {}
+    if (!operation) throw new Error(`${method} ${path} is not in the document`)
+    const body = operation.requestBody?.content['application/x-www-form-urlencoded']?.schema.properties ?? {}
     expect(Object.keys(body).sort()).toEqual([...request].sort())
-    const data = operation!.responses['200']!.content['application/json']!.schema.properties.data
+    const data = operation.responses['200'].content['application/json'].schema.properties.data
     const fields = (data.anyOf ?? [data]).flatMap((option) => Object.keys(option.properties ?? {}))
     expect(fields.sort()).toEqual([...answer].sort())
-    expect(operation!.security).toEqual(isPublic ? [] : undefined)
+    expect(operation.security).toEqual(isPublic ? [] : undefined)
   })
 })

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { AddressRecord } from '../src/http/schemas/routine.js'
 import { payPassword, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser, md5 } from './support/users.js'
-
-interface AddressRecord {
-  id: number
-  userId: number
-  consignee: string
-  consigneePhone: string
-  address: string
-  isDefault: number
-  createTime: string
-}
 
 const form = (
   fields: Partial<Record<'id' | 'consignee' | 'consigneePhone' | 'address' | 'payPassWord', string>> = {},
@@ -39,6 +30,11 @@ describeEachDb('address book', (dialect) => {
   }
   const book = async (token: string) =>
     (await server.get<AddressRecord[]>('routine/myAddress', {}, token)).data
+  const named = (list: AddressRecord[], consignee: string) => {
+    const address = list.find((a) => a.consignee === consignee)
+    if (!address) throw new Error(`no address of ${consignee}`)
+    return address
+  }
   const save = (token: string, fields: Parameters<typeof form>[0] = {}) =>
     server.post('routine/editMyAddress', form(fields), token)
 
@@ -114,7 +110,7 @@ describeEachDb('address book', (dialect) => {
     const user = await newcomer()
     await save(user.token, { consignee: '甲' })
     await save(user.token, { consignee: '乙' })
-    const second = (await book(user.token)).find((a) => a.consignee === '乙')!
+    const second = named(await book(user.token), '乙')
     for (let i = 0; i < 2; i++) {
       expect(
         (await server.post('routine/setAddressDefault', { addressId: second.id }, user.token)).code,
@@ -131,14 +127,14 @@ describeEachDb('address book', (dialect) => {
     const user = await newcomer()
     for (const consignee of ['甲', '乙', '丙']) await save(user.token, { consignee })
     const list = await book(user.token)
-    const first = list.find((a) => a.consignee === '甲')!
+    const first = named(list, '甲')
     expect(first.isDefault).toBe(1)
     expect((await server.post('routine/deleteAddress', { addressId: first.id }, user.token)).code).toBe(200)
     expect((await book(user.token)).map((a) => [a.consignee, a.isDefault])).toEqual([
       ['丙', 1],
       ['乙', 0],
     ])
-    const notDefault = (await book(user.token)).find((a) => a.consignee === '乙')!
+    const notDefault = named(await book(user.token), '乙')
     await server.post('routine/deleteAddress', { addressId: notDefault.id }, user.token)
     expect((await book(user.token)).map((a) => [a.consignee, a.isDefault])).toEqual([['丙', 1]])
     const last = (await book(user.token))[0]

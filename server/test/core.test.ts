@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { ok, Refusal } from '../src/http/envelope.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { ok } from '../src/http/envelope.js'
 import type { RoutePlugin } from '../src/http/routes.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'

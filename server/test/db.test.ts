@@ -103,7 +103,8 @@ describeEachDb('migrations and column types', (dialect) => {
 
   it('records every migration once and does nothing when run again', async () => {
     const again = () => migrateToLatest(server.ctx.db)
-    if (dialect === 'postgres') await withCatalogLock(process.env.TEST_PG_URL!, 'shared', again)
+    const pgUrl = process.env.TEST_PG_URL
+    if (dialect === 'postgres' && pgUrl) await withCatalogLock(pgUrl, 'shared', again)
     else await again()
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
       server.ctx.db,
@@ -206,7 +207,7 @@ describe.skipIf(!process.env.TEST_PG_URL)('PostgreSQL connections that break', (
   }
 
   const backendOf = async (db: Executor) =>
-    (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!.pid
+    (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid
 
   it.each<[string, (server: TestServer) => Promise<unknown>]>([
     [

@@ -2,8 +2,8 @@ import { createHmac } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
-import { placeOrder as placeCheckedOrder } from '../src/domain/orders.js'
-import { Refusal } from '../src/http/envelope.js'
+import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { Refusal } from '../src/domain/refusal.js'
 import {
   addGoods,
   addPlacementOffer,
@@ -122,7 +122,7 @@ describeEachDb('money invariants', (dialect) => {
           const user = await shopper(server.ctx, start)
           let expected = start
           for (const lines of orders) {
-            const total = lines.reduce((s, [id, n]) => s + priceOf.get(id)! * n, 0)
+            const total = lines.reduce((s, [id, n]) => s + (priceOf.get(id) ?? Number.NaN) * n, 0)
             const placed = await placePaid(server.ctx, user.id, user.addressId, lines).then(
               () => true,
               (err) => {

@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { placeOrder as placeCheckedOrder, shipDueOrders, shipOrder } from '../src/domain/orders.js'
+import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
+import type { CartLine, OrderDetails, OrderRecord, Pricing } from '../src/http/schemas/goodsCart.js'
 import { demoShippingJob } from '../src/jobs.js'
 import {
   addAddress,
@@ -18,43 +20,19 @@ import {
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser, md5 } from './support/users.js'
 
-interface Pricing {
-  goodsList: Array<{
-    goodsId: number
-    number: number
-    price: number
-    title: string
-    image: string
-    freight: number
-  }>
-  addressConsignee: string
-  addressConsigneePhone: string
-  address: string
-  addressId: number
-  balance: number
-}
-
-interface OrderRecord {
-  orderNo: string
-  typeName: string
-  status: number
-  payWay: number
-  totalPrice: number
-  createTime: string
-  goodsItemList: Array<{ goodsId: number; title: string; price: number; number: number }>
-}
-
 describeEachDb('pricing for checkout', (dialect) => {
   let server: TestServer
   let apple: number
   let eggs: number
+  let soldOut: number
   beforeAll(async () => {
     server = await startTestServer(dialect)
     await addPlacementOffer(server.ctx)
-    ;[apple, eggs] = await addGoods(
+    ;[apple, eggs, soldOut] = await addGoods(
       server.ctx,
       { title: '苹果', price_cents: 1250, freight_cents: 850 },
       { title: '鸡蛋', price_cents: 99 },
+      { title: '售罄蜂蜜', stock: 0 },
     )
   })
   afterAll(() => server.close())
@@ -99,6 +77,7 @@ describeEachDb('pricing for checkout', (dialect) => {
     ['the placement offer as an ordinary purchase', () => ({ goodsId: 1, type: 1 }), /养殖投放页/],
     ['ordinary goods as a placement', () => ({ goodsId: apple, type: 2 }), /投放订单只能购买养殖投放/],
     ['an unknown type', () => ({ goodsId: apple, type: 3 }), /订单类型/],
+    ['a sold-out goods item', () => ({ goodsId: soldOut, type: 1 }), /「售罄蜂蜜」库存不足/],
   ])('refuses to price %s', async (_, fields, message) => {
     const user = await shopper(server.ctx)
     const res = await server.post('goodsCart/goodsToOrder', fields(), user.token)
@@ -124,9 +103,7 @@ describeEachDb('pricing for checkout', (dialect) => {
     const user = await shopper(server.ctx)
     for (const goodsId of [apple, eggs, eggs])
       await server.post('goodsCart/joinShoppingCart', { goodsId }, user.token)
-    const cart = (
-      await server.get<Array<{ shoppingId: number; id: number }>>('goodsCart/myShoppingCart', {}, user.token)
-    ).data
+    const cart = (await server.get<CartLine[]>('goodsCart/myShoppingCart', {}, user.token)).data
     const ids = [cart[1].shoppingId, cart[0].shoppingId].join(',')
     const res = await server.post<Pricing>('goodsCart/shoppingCartToOrder', { goodsCartIds: ids }, user.token)
     expect(res.code).toBe(200)
@@ -137,12 +114,27 @@ describeEachDb('pricing for checkout', (dialect) => {
     expect(res.data.addressId).toBe(user.addressId)
   })
 
+  it('refuses to price cart lines whose quantity the stock no longer covers', async () => {
+    const [honey] = await addGoods(server.ctx, { title: '蜂蜜', stock: 5 })
+    const user = await shopper(server.ctx)
+    for (let i = 0; i < 3; i++)
+      await server.post('goodsCart/joinShoppingCart', { goodsId: honey }, user.token)
+    const [line] = (await server.get<CartLine[]>('goodsCart/myShoppingCart', {}, user.token)).data
+    const price = () =>
+      server.post<Pricing>(
+        'goodsCart/shoppingCartToOrder',
+        { goodsCartIds: `${line.shoppingId}` },
+        user.token,
+      )
+    expect((await price()).data.goodsList).toMatchObject([{ goodsId: honey, number: 3 }])
+    await server.ctx.db.updateTable('goods').set({ stock: 2 }).where('id', '=', honey).execute()
+    expect(await price()).toMatchObject({ code: 400, msg: '「蜂蜜」库存不足', data: null })
+  })
+
   it("refuses to price another user's cart line", async () => {
     const [owner, stranger] = [await shopper(server.ctx), await shopper(server.ctx)]
     await server.post('goodsCart/joinShoppingCart', { goodsId: apple }, owner.token)
-    const [line] = (
-      await server.get<Array<{ shoppingId: number }>>('goodsCart/myShoppingCart', {}, owner.token)
-    ).data
+    const [line] = (await server.get<CartLine[]>('goodsCart/myShoppingCart', {}, owner.token)).data
     const res = await server.post(
       'goodsCart/shoppingCartToOrder',
       { goodsCartIds: `${line.shoppingId}` },
@@ -203,7 +195,7 @@ describeEachDb('balance orders', (dialect) => {
     expect(ledger).toMatchObject([{ amount_cents: 3849, ref: order.order_no, balance_after_cents: 6151 }])
     expect((await server.get<unknown[]>('goodsCart/myShoppingCart', {}, user.token)).data).toEqual([])
 
-    const detail = await server.post<OrderRecord & Record<string, unknown>>(
+    const detail = await server.post<OrderDetails>(
       'goodsCart/orderDetails',
       { orderNo: order.order_no },
       user.token,
@@ -319,6 +311,20 @@ describeEachDb('balance orders', (dialect) => {
     expect(await stockOf(server.ctx, scarce)).toBe(2)
     expect(await ordersOf(server.ctx, user.id)).toEqual([])
     expect((await server.get<unknown[]>('goodsCart/myShoppingCart', {}, user.token)).data).toHaveLength(1)
+  })
+
+  it('refuses a sold-out item before it checks the trade password, so the refusal costs no attempt', async () => {
+    const [gone] = await addGoods(server.ctx, { title: '售罄蜂蜜', stock: 0 })
+    const user = await shopper(server.ctx)
+    // More wrong trade passwords than lock money actions, each with a sold-out item.
+    for (let i = 0; i < 6; i++) {
+      const res = await placeOrder(server, user, { lines: [[gone, 1]], payPass: wrong })
+      expect(res).toMatchObject({ code: 400, msg: '「售罄蜂蜜」库存不足' })
+    }
+    expect(await placeOrder(server, user, { lines: [[apple, 1]] })).toMatchObject({
+      code: 200,
+      msg: '支付成功',
+    })
   })
 
   it('takes nothing when one line of several is out of stock', async () => {

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
 import {
   addGoods,
   addPlacementOffer,
@@ -28,17 +29,6 @@ function notice(outTradeNo: string, amount: number, tradeNo = 'T1') {
   return { ...fields, sign: contractSign(fields) }
 }
 
-interface WxOrder {
-  provider: string
-  orderNo: string
-  outTradeNo: string
-  amount: number
-  subject: string
-  nonceStr: string
-  timeStamp: string
-  sign: string
-}
-
 describeEachDb('provider payments', (dialect) => {
   let server: TestServer
   let apple: number
@@ -55,7 +45,7 @@ describeEachDb('provider payments', (dialect) => {
   afterAll(() => server.close())
 
   const wxOrder = async (user: Awaited<ReturnType<typeof shopper>>, lines: Array<[number, number]>) =>
-    (await placeOrder<WxOrder>(server, user, { mode: 2, payPass: '', lines })).data
+    (await placeOrder<WxpayOrderData>(server, user, { mode: 2, payPass: '', lines })).data
   const orderRow = async (orderNo: string) =>
     server.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   const pay = (provider: string, orderInfo: string) => server.post('sandbox/pay', { provider, orderInfo })
@@ -64,7 +54,7 @@ describeEachDb('provider payments', (dialect) => {
     const user = await shopper(server.ctx, 5000)
     await server.post('goodsCart/joinShoppingCart', { goodsId: apple }, user.token)
     const stock = await stockOf(server.ctx, apple)
-    const res = await placeOrder<WxOrder>(server, user, {
+    const res = await placeOrder<WxpayOrderData>(server, user, {
       mode: 2,
       payPass: '',
       lines: [
@@ -110,7 +100,7 @@ describeEachDb('provider payments', (dialect) => {
     ])
     expect(params.get('total_amount')).toBe('25.00')
     expect(params.get('timestamp')).toBe('2026-12-23 10:00:00')
-    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({
+    expect(JSON.parse(params.get('biz_content') ?? '')).toMatchObject({
       out_trade_no: params.get('out_trade_no'),
       total_amount: '25.00',
     })
@@ -121,7 +111,8 @@ describeEachDb('provider payments', (dialect) => {
     const user = await shopper(server.ctx)
     const wx = await wxOrder(user, [[apple, 1]])
     const ali = (await placeOrder<string>(server, user, { mode: 3, payPass: '', lines: [[eggs, 1]] })).data
-    const aliNo = (await ordersOf(server.ctx, user.id)).at(-1)!.order_no
+    const orders = await ordersOf(server.ctx, user.id)
+    const aliNo = orders[orders.length - 1].order_no
     expect(await pay('wxpay', JSON.stringify(wx))).toMatchObject({ code: 200, data: { result: 'settled' } })
     expect(await pay('alipay', ali)).toMatchObject({ code: 200, data: { result: 'settled' } })
     for (const orderNo of [wx.orderNo, aliNo]) {
@@ -142,17 +133,18 @@ describeEachDb('provider payments', (dialect) => {
   })
 
   it.each([
-    ['a changed amount', (d: WxOrder) => JSON.stringify({ ...d, amount: 0.01 })],
-    ['a changed order', (d: WxOrder) => JSON.stringify({ ...d, outTradeNo: `${d.outTradeNo}1` })],
+    ['a changed amount', (d: WxpayOrderData) => JSON.stringify({ ...d, amount: 0.01 })],
+    ['a changed order', (d: WxpayOrderData) => JSON.stringify({ ...d, outTradeNo: `${d.outTradeNo}1` })],
     [
       'a changed signature',
-      (d: WxOrder) => JSON.stringify({ ...d, sign: d.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
+      (d: WxpayOrderData) =>
+        JSON.stringify({ ...d, sign: d.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
     ],
-    ['no signature', (d: WxOrder) => JSON.stringify({ ...d, sign: undefined })],
-    ['a text that is not JSON', (d: WxOrder) => JSON.stringify(d).slice(0, -1)],
+    ['no signature', (d: WxpayOrderData) => JSON.stringify({ ...d, sign: undefined })],
+    ['a text that is not JSON', (d: WxpayOrderData) => JSON.stringify(d).slice(0, -1)],
     [
       'a signature made with another key',
-      (d: WxOrder) => {
+      (d: WxpayOrderData) => {
         const forged = { ...d, amount: 0.01 }
         return JSON.stringify({ ...forged, sign: createHmac('sha256', 'guess').update('x').digest('hex') })
       },
@@ -208,7 +200,7 @@ describeEachDb('provider payments', (dialect) => {
   it('answers fresh order data for the same payment when a waiting order is paid again, and none once it is paid', async () => {
     const user = await shopper(server.ctx)
     const first = await wxOrder(user, [[apple, 1]])
-    const again = await server.post<{ payinfo: WxOrder }>(
+    const again = await server.post<{ payinfo: WxpayOrderData }>(
       'goodsCart/orderToOrderPay',
       { orderNo: first.orderNo },
       user.token,
@@ -251,8 +243,9 @@ describeEachDb('provider payments', (dialect) => {
 
   it('completes a placement paid through a provider', async () => {
     const user = await shopper(server.ctx)
-    const data = (await placeOrder<WxOrder>(server, user, { mode: 2, type: 2, payPass: '', lines: [[1, 1]] }))
-      .data
+    const data = (
+      await placeOrder<WxpayOrderData>(server, user, { mode: 2, type: 2, payPass: '', lines: [[1, 1]] })
+    ).data
     expect(await pay('wxpay', JSON.stringify(data))).toMatchObject({ code: 200 })
     expect(await orderRow(data.orderNo)).toMatchObject({ kind: 'placement', status: 4 })
   })
@@ -275,8 +268,9 @@ describeEachDb('the sandbox in production', (dialect) => {
       await addPlacementOffer(server.ctx)
       const [goods] = await addGoods(server.ctx, { price_cents: 700 })
       const user = await shopper(server.ctx)
-      const data = (await placeOrder<WxOrder>(server, user, { mode: 2, payPass: '', lines: [[goods, 1]] }))
-        .data
+      const data = (
+        await placeOrder<WxpayOrderData>(server, user, { mode: 2, payPass: '', lines: [[goods, 1]] })
+      ).data
       expect(
         await server.post('sandbox/pay', { provider: 'wxpay', orderInfo: JSON.stringify(data) }),
       ).toMatchObject({

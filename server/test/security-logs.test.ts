@@ -29,10 +29,10 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout!.on('data', (chunk) => {
+  child.stdout?.on('data', (chunk) => {
     output += chunk
   })
-  child.stderr!.on('data', (chunk) => {
+  child.stderr?.on('data', (chunk) => {
     output += chunk
   })
   const url = await new Promise<string>((resolve, reject) => {
@@ -41,10 +41,10 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
       const match = /running at (http:\/\/[^\s]+?)\/?\s/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve(match[1]!)
+        resolve(match[1])
       }
     }
-    child.stdout!.on('data', look)
+    child.stdout?.on('data', look)
     child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
   })
   return {
@@ -114,9 +114,9 @@ describe('server log in development', () => {
     expect(outbox.code).toBe(200)
     expect(outbox.data).toHaveLength(2)
     expect(outbox.data.map((m) => m.phone)).toEqual([phone, phone])
-    expect(outbox.data[0]!.code).toMatch(/^\d{6}$/)
-    expect(outbox.data[0]!.sentAt > outbox.data[1]!.sentAt).toBe(true)
-    expect(outbox.data[0]!.sentAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(outbox.data[0].code).toMatch(/^\d{6}$/)
+    expect(outbox.data[0].sentAt > outbox.data[1].sentAt).toBe(true)
+    expect(outbox.data[0].sentAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
   it('prints the demo account at start', () => {
@@ -158,7 +158,7 @@ describe('server in production', () => {
   afterAll(() => server.stop())
 
   it('sends codes, logging the masked phone but never the code', () => {
-    expect(answers.send!.code).toBe(200)
+    expect(answers.send.code).toBe(200)
     const log = server.output()
     expect(log).toContain('137****5678')
     expect(log).not.toContain('13700005678')

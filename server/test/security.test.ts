@@ -163,20 +163,20 @@ describeEachDb('account secrets', (dialect) => {
     secrets.push(...digests, 'register-pw', 'reset-pw')
     await server.post('index/register', {
       phone,
-      password: digests[0]!,
+      password: digests[0],
       message: await code(),
       code: referrer.userCode,
     })
-    const signedIn = await server.post<{ userToken: string }>('index/login', { phone, password: digests[0]! })
+    const signedIn = await server.post<{ userToken: string }>('index/login', { phone, password: digests[0] })
     secrets.push(signedIn.data.userToken)
     await server.post(
       'index/updatePayPass',
-      { phone, password: digests[1]!, message: await code() },
+      { phone, password: digests[1], message: await code() },
       signedIn.data.userToken,
     )
-    await server.post('index/updatePassWorld', { phone, password: digests[2]!, message: await code() })
+    await server.post('index/updatePassWorld', { phone, password: digests[2], message: await code() })
     await code()
-    const again = await server.post<{ userToken: string }>('index/login', { phone, password: digests[2]! })
+    const again = await server.post<{ userToken: string }>('index/login', { phone, password: digests[2] })
     expect(again.code).toBe(200)
     secrets.push(again.data.userToken)
 

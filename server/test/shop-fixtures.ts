@@ -1,5 +1,5 @@
 import type { Context } from '../src/context.js'
-import { insertGoods, type NewGoods } from '../src/domain/catalog.js'
+import { insertGoods, type NewGoods } from '../src/db/repos/goods.js'
 import type { TestServer } from './support/harness.js'
 import { createUser, md5, type TestUser } from './support/users.js'
 

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { seedShop } from '../src/db/seeds/shop.js'
+import type { CartLine } from '../src/http/schemas/goodsCart.js'
 import { addGoods, addPlacementOffer } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'
-
-interface CartLine {
-  shoppingId: number
-  id: number
-  image: string
-  title: string
-  price: number
-  number: number
-}
 
 describeEachDb('catalog', (dialect) => {
   let server: TestServer
@@ -89,7 +81,8 @@ describeEachDb('catalog', (dialect) => {
       .select('sale_start_at')
       .where('id', '=', 1)
       .executeTakeFirstOrThrow()
-    server.clock.set(start.sale_start_at!)
+    expect(start.sale_start_at).toEqual(expect.any(Number))
+    server.clock.set(Number(start.sale_start_at))
     expect((await goods1()).data.status).toBe(2)
   })
 

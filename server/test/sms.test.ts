@@ -127,7 +127,7 @@ describeEachDb('SMS codes', (dialect) => {
     const outbox = new OutboxSmsProvider(() => {}, true)
     useSmsProvider(server.ctx, outbox)
     expect((await server.post('index/sendMessage', { phone: user.phone })).code).toBe(200)
-    expect((await reset(outbox.outbox(user.phone)[0]!.code)).code).toBe(200)
+    expect((await reset(outbox.outbox(user.phone)[0].code)).code).toBe(200)
   })
 })
 
@@ -150,7 +150,7 @@ describe('outbox provider', () => {
     await outbox.send({ phone: '13912345678', code: '402913', sentAt: 0 })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(phone)
-    expect(lines[0]!.includes('402913')).toBe(showsCode)
+    expect(lines[0].includes('402913')).toBe(showsCode)
   })
 
   it('lists the codes newest first, of one phone when asked, and keeps only the newest ones', async () => {

@@ -49,7 +49,8 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500) {
       let statement = statements.get(source)
       if (!statement) {
         statement = sqlite.prepare(source)
-        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+        const oldest = statements.keys().next()
+        if (statements.size >= limit && !oldest.done) statements.delete(oldest.value)
         statements.set(source, statement)
       }
       return statement

@@ -1,11 +1,21 @@
 import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
-import { prepared } from '../db/prepared.js'
+import {
+  findCentreRow,
+  findUserByCode,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  setPasswordHash,
+  setPayPasswordHash,
+} from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
-import { Refusal } from '../http/envelope.js'
+import { inTransaction } from '../db/transaction.js'
+import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
+import { Refusal } from './refusal.js'
 import { createSession, revokeSessions } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
 
@@ -24,12 +34,6 @@ const emptyDigest = 'd41d8cd98f00b204e9800998ecf8427e'
 function assertNewDigest(digest: string, what: '密码' | '交易密码'): void {
   if (digest === '' || digest === emptyDigest) throw new Refusal(`请输入${what}`)
   if (!digestPattern.test(digest)) throw new Refusal(`${what}格式不正确`)
-}
-
-export interface LoginRecord {
-  userToken: string
-  userCode: string
-  userPhone: string
 }
 
 /** Signs in with a phone and a password digest; every sign-in starts a new session. */
@@ -72,15 +76,8 @@ function stubHash(pepper: string): Promise<string> {
   return stub
 }
 
-export interface Registration {
-  phone: string
-  password: string
-  message: string
-  /** The referrer's UID; empty or missing for none. */
-  code?: string
-}
-
-export async function register(ctx: Context, input: Registration): Promise<void> {
+/** Creates an account; `code` is the referrer's UID, empty or missing for none. */
+export async function register(ctx: Context, input: RegisterBody): Promise<void> {
   assertPhone(input.phone)
   assertNewDigest(input.password, '密码')
   const referrerCode = (input.code ?? '').trim()
@@ -96,7 +93,7 @@ export async function register(ctx: Context, input: Registration): Promise<void>
   if (await findUserByPhone(ctx.db, input.phone)) throw new Refusal('该手机号已注册')
   const passwordHash = await hashSecret(input.password, ctx.config.passwordPepper)
   const now = ctx.clock.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async (trx) => {
     await spendSmsCode(trx, ticket, now)
     await insertUser(trx, {
       phone: input.phone,
@@ -109,14 +106,8 @@ export async function register(ctx: Context, input: Registration): Promise<void>
   })
 }
 
-export interface SecretChange {
-  phone: string
-  password: string
-  message: string
-}
-
 /** Sets a new sign-in password with an SMS code; every session of the account ends. */
-export async function resetPassword(ctx: Context, input: SecretChange): Promise<void> {
+export async function resetPassword(ctx: Context, input: SecretChangeBody): Promise<void> {
   assertPhone(input.phone)
   assertNewDigest(input.password, '密码')
   const ticket = await checkSmsCode(ctx, input.phone, input.message)
@@ -124,9 +115,9 @@ export async function resetPassword(ctx: Context, input: SecretChange): Promise<
   if (!user) throw new Refusal('该手机号未注册')
   const passwordHash = await hashSecret(input.password, ctx.config.passwordPepper)
   const now = ctx.clock.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async (trx) => {
     await spendSmsCode(trx, ticket, now)
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    await setPasswordHash(trx, user.id, passwordHash)
     await revokeSessions(trx, user.id)
     // The owner proved the phone: a sign-in lock from forgotten-password guesses ends too.
     await clearFailures(trx, `login:${user.phone}`)
@@ -134,7 +125,7 @@ export async function resetPassword(ctx: Context, input: SecretChange): Promise<
 }
 
 /** Sets or resets the trade password of the signed-in user, proven by an SMS code to the account's own phone. */
-export async function setPayPassword(ctx: Context, userId: number, input: SecretChange): Promise<void> {
+export async function setPayPassword(ctx: Context, userId: number, input: SecretChangeBody): Promise<void> {
   assertPhone(input.phone)
   const user = await findUserById(ctx.db, userId)
   if (!user || user.phone !== input.phone) throw new Refusal('手机号与当前账号不一致')
@@ -142,40 +133,19 @@ export async function setPayPassword(ctx: Context, userId: number, input: Secret
   const ticket = await checkSmsCode(ctx, input.phone, input.message)
   const payPasswordHash = await hashSecret(input.password, ctx.config.passwordPepper)
   const now = ctx.clock.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async (trx) => {
     await spendSmsCode(trx, ticket, now)
-    await trx
-      .updateTable('users')
-      .set({ pay_password_hash: payPasswordHash })
-      .where('id', '=', userId)
-      .execute()
+    await setPayPasswordHash(trx, userId, payPasswordHash)
     await clearFailures(trx, `pay:${userId}`)
   })
 }
 
-export interface UserCenter {
-  header: string
-  userGranderName: string
-  userGrander: number
-  userCode: string
-  userPhone: string
-  releaseNum: number
-  totalYou: number
-  totalLing: number
-  totalGua: number
-}
-
 export function levelName(grade: number): string {
-  return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]!
+  return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]
 }
-
-// The user centre is read at every show of the Me tab, so its query is compiled once.
-const centreRow = prepared((db, id: number) =>
-  db.selectFrom('users').select(['phone', 'user_code', 'grade', 'avatar']).where('id', '=', id),
-)
 
 export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
-  const [user] = await centreRow(ctx.db, userId)
+  const user = await findCentreRow(ctx.db, userId)
   if (!user) throw new Refusal('用户不存在')
   return {
     header: user.avatar || defaultAvatar,
@@ -198,22 +168,6 @@ export async function shareLink(ctx: Context, userId: number): Promise<{ link: s
   return { link: `${ctx.config.publicUrl}/?tjCode=${user.user_code}`, userCode: user.user_code }
 }
 
-// ---- repository ----
-
-const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
-
-export function findUserByPhone(db: Executor, phone: string) {
-  return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()
-}
-
-export function findUserByCode(db: Executor, userCode: string) {
-  return db.selectFrom('users').select(userColumns).where('user_code', '=', userCode).executeTakeFirst()
-}
-
-export function findUserById(db: Executor, id: number) {
-  return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
-}
-
 /** An unused UID: 8 random digits, never starting with 0. */
 export async function freeUserCode(db: Executor): Promise<string> {
   for (let i = 0; i < 20; i++) {
@@ -221,30 +175,4 @@ export async function freeUserCode(db: Executor): Promise<string> {
     if (!(await findUserByCode(db, candidate))) return candidate
   }
   throw new Error('no free user code found')
-}
-
-export interface NewUser {
-  phone: string
-  userCode: string
-  passwordHash: string
-  payPasswordHash: string | null
-  referrerId: number | null
-  now: number
-}
-
-export async function insertUser(db: Executor, user: NewUser): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      phone: user.phone,
-      user_code: user.userCode,
-      password_hash: user.passwordHash,
-      pay_password_hash: user.payPasswordHash,
-      referrer_id: user.referrerId,
-      avatar: null,
-      created_at: user.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { deleteAttempts, lockAttempts, reserveAttempt } from '../db/repos/attempts.js'
 import type { Executor } from '../db/schema.js'
 
 export interface AttemptRule {
@@ -9,7 +9,7 @@ export interface AttemptRule {
 }
 
 export async function clearFailures(db: Executor, key: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', key).execute()
+  await deleteAttempts(db, key)
 }
 
 /** "15分钟" style text for a lock's remaining time, rounded up to whole minutes. */
@@ -30,20 +30,7 @@ export async function beginAttempt(
   now: number,
   rule: AttemptRule,
 ): Promise<AttemptStart> {
-  const locked = sql<boolean>`attempts.locked_until > ${now}`
-  const fresh = sql<boolean>`(attempts.locked_until > 0 or ${now} - attempts.window_start > ${rule.windowMs})`
-  const row = await db
-    .insertInto('attempts')
-    .values({ key, failures: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        failures: sql`case when ${locked} then attempts.failures when ${fresh} then 1 else attempts.failures + 1 end`,
-        window_start: sql`case when ${locked} then attempts.window_start when ${fresh} then ${now} else attempts.window_start end`,
-        locked_until: sql`case when ${locked} then attempts.locked_until else 0 end`,
-      }),
-    )
-    .returning(['failures', 'locked_until'])
-    .executeTakeFirstOrThrow()
+  const row = await reserveAttempt(db, key, now, rule.windowMs)
   if (row.locked_until > now) return { allowed: false, lockedMs: row.locked_until - now }
   if (row.failures > rule.limit) return { allowed: false, lockedMs: 0 }
   return { allowed: true, seq: row.failures }
@@ -58,10 +45,6 @@ export async function failAttempt(
   rule: AttemptRule,
 ): Promise<boolean> {
   if (start.seq < rule.limit) return false
-  await db
-    .updateTable('attempts')
-    .set({ failures: 0, locked_until: now + rule.lockMs })
-    .where('key', '=', key)
-    .execute()
+  await lockAttempts(db, key, now + rule.lockMs)
   return true
 }

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 /** Phone numbers are exactly 11 digits. */
 export function assertPhone(phone: string): void {

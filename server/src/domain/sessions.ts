@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
-import { prepared } from '../db/prepared.js'
+import { deleteUserSessions, findSession, insertSession, setSessionExpiry } from '../db/repos/sessions.js'
 import type { Executor } from '../db/schema.js'
 
 export function tokenHash(token: string): string {
@@ -11,44 +11,30 @@ export function tokenHash(token: string): string {
 export async function createSession(ctx: Context, userId: number, db: Executor = ctx.db): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.clock.now()
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + ctx.config.tokenLifetimeMs,
-    })
-    .execute()
+  await insertSession(db, {
+    tokenHash: tokenHash(token),
+    userId,
+    now,
+    expiresAt: now + ctx.config.tokenLifetimeMs,
+  })
   return token
 }
 
 // Sliding expiry is written at most once a minute per session, so reads stay cheap.
 const slideGranularityMs = 60_000
 
-// Runs on every signed-in request, so it is compiled once.
-const sessionByHash = prepared((db, hashed: string) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
-)
-
 /** The user id of a live session, sliding its expiry forward; null for a missing, unknown or expired token. */
 export async function resolveSession(ctx: Context, token: string): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const hashed = tokenHash(token)
   const now = ctx.clock.now()
-  const [row] = await sessionByHash(ctx.db, hashed)
+  const row = await findSession(ctx.db, hashed)
   if (!row || row.expires_at <= now) return null
   const expiresAt = now + ctx.config.tokenLifetimeMs
-  if (expiresAt - row.expires_at >= slideGranularityMs) {
-    await ctx.db
-      .updateTable('sessions')
-      .set({ expires_at: expiresAt })
-      .where('token_hash', '=', hashed)
-      .execute()
-  }
+  if (expiresAt - row.expires_at >= slideGranularityMs) await setSessionExpiry(ctx.db, hashed, expiresAt)
   return row.user_id
 }
 
 export async function revokeSessions(db: Executor, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await deleteUserSessions(db, userId)
 }

@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Context } from '../context.js'
+import { countCheck, findSmsCode, giveBackSendSlot, spendCode, takeSendSlot } from '../db/repos/smsCodes.js'
 import type { Executor } from '../db/schema.js'
-import { Codes, Refusal } from '../http/envelope.js'
 import { type SmsLog, smsProviderOf } from '../sms/index.js'
 import { dayOf } from '../time.js'
 import { assertPhone, maskPhone } from './phone.js'
+import { Refusal } from './refusal.js'
 
 /**
  * A code belongs to a phone, not to one purpose: the send request names none, so the first action
@@ -35,7 +35,7 @@ export async function sendSmsCode(ctx: Context, phone: string, log?: SmsLog): Pr
   const day = dayOf(now, ctx.config.timeZone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeHash = hashCode(ctx, phone, code)
-  if (!(await takeSendSlot(ctx.db, phone, codeHash, now, day))) {
+  if (!(await takeSendSlot(ctx.db, { phone, codeHash, now, day }, smsRules))) {
     const row = await findSmsCode(ctx.db, phone)
     const waitMs = row ? row.sent_at + smsRules.resendMs - now : 0
     if (waitMs > 0) throw new Refusal(`验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再试`)
@@ -45,13 +45,13 @@ export async function sendSmsCode(ctx: Context, phone: string, log?: SmsLog): Pr
     await smsProviderOf(ctx, log).send({ phone, code, sentAt: now })
   } catch (err) {
     // A code that never left does not count against the limits, and cannot be used.
-    await giveBackSendSlot(ctx.db, phone, codeHash, now)
+    await giveBackSendSlot(ctx.db, { phone, codeHash, now }, smsRules)
     // The provider's own message may quote the text sent, so only the kind of failure is logged.
     log?.(
       { phone: maskPhone(phone), error: err instanceof Error ? err.name : 'unknown' },
       'SMS provider failed',
     )
-    throw new Refusal('验证码发送失败，请稍后再试', Codes.failed)
+    throw new Refusal('验证码发送失败，请稍后再试', 'unavailable')
   }
 }
 
@@ -63,7 +63,7 @@ export async function checkSmsCode(ctx: Context, phone: string, code: string): P
   if (code === '') throw new Refusal('请输入验证码')
   if (!/^\d{6}$/.test(code)) throw new Refusal('请输入正确的验证码')
   const now = ctx.clock.now()
-  const row = await countCheck(ctx.db, phone, now)
+  const row = await countCheck(ctx.db, phone, now, smsRules.maxChecks)
   if (!row) {
     const existing = await findSmsCode(ctx.db, phone)
     if (!existing) throw new Refusal('请先获取验证码')
@@ -81,84 +81,5 @@ export async function checkSmsCode(ctx: Context, phone: string, code: string): P
 
 /** Spends a checked code inside the action's transaction: if the action fails, the code stays usable. */
 export async function spendSmsCode(trx: Executor, ticket: SmsTicket, now: number): Promise<void> {
-  const result = await trx
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('phone', '=', ticket.phone)
-    .where('code_hash', '=', ticket.codeHash)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
-}
-
-// ---- repository ----
-
-function findSmsCode(db: Executor, phone: string) {
-  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-/** Stores a new code when the phone may have one now; false when a limit refuses it. One atomic statement. */
-async function takeSendSlot(
-  db: Executor,
-  phone: string,
-  codeHash: string,
-  now: number,
-  day: string,
-): Promise<boolean> {
-  const row = await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      code_hash: codeHash,
-      sent_at: now,
-      expires_at: now + smsRules.validMs,
-      checks: 0,
-      used_at: null,
-      day,
-      day_sends: 1,
-    })
-    .onConflict((oc) =>
-      oc
-        .column('phone')
-        .doUpdateSet({
-          code_hash: codeHash,
-          sent_at: now,
-          expires_at: now + smsRules.validMs,
-          checks: 0,
-          used_at: null,
-          day_sends: sql`case when sms_codes.day = ${day} then sms_codes.day_sends + 1 else 1 end`,
-          day,
-        })
-        .where(
-          sql<boolean>`sms_codes.sent_at <= ${now - smsRules.resendMs} and (sms_codes.day <> ${day} or sms_codes.day_sends < ${smsRules.sendsPerDay})`,
-        ),
-    )
-    .returning('phone')
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-async function giveBackSendSlot(db: Executor, phone: string, codeHash: string, now: number): Promise<void> {
-  await db
-    .updateTable('sms_codes')
-    .set({
-      used_at: now,
-      sent_at: now - smsRules.resendMs,
-      day_sends: sql`case when day_sends > 0 then day_sends - 1 else 0 end`,
-    })
-    .where('phone', '=', phone)
-    .where('code_hash', '=', codeHash)
-    .execute()
-}
-
-function countCheck(db: Executor, phone: string, now: number) {
-  return db
-    .updateTable('sms_codes')
-    .set({ checks: sql`checks + 1` })
-    .where('phone', '=', phone)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .where('checks', '<', smsRules.maxChecks)
-    .returning(['code_hash', 'checks'])
-    .executeTakeFirst()
+  if (!(await spendCode(trx, ticket, now))) throw new Refusal('验证码已失效，请重新获取')
 }

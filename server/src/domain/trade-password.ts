@@ -1,7 +1,8 @@
 import type { Context } from '../context.js'
-import { Refusal } from '../http/envelope.js'
+import { findPayPasswordHash } from '../db/repos/users.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { verifySecret } from './passwords.js'
+import { Refusal } from './refusal.js'
 
 const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 
@@ -13,12 +14,8 @@ const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
   const key = `pay:${userId}`
   const now = ctx.clock.now()
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('pay_password_hash')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (!user?.pay_password_hash) throw new Refusal('请先设置交易密码')
+  const payPasswordHash = await findPayPasswordHash(ctx.db, userId)
+  if (!payPasswordHash) throw new Refusal('请先设置交易密码')
   const attempt = await beginAttempt(ctx.db, key, now, rule)
   if (!attempt.allowed) {
     throw new Refusal(
@@ -27,7 +24,7 @@ export async function checkTradePassword(ctx: Context, userId: number, digest: s
         : '操作过于频繁，请稍后再试',
     )
   }
-  if (await verifySecret(user.pay_password_hash, digest, ctx.config.passwordPepper)) {
+  if (await verifySecret(payPasswordHash, digest, ctx.config.passwordPepper)) {
     await clearFailures(ctx.db, key)
     return
   }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
+import { changeBalance, findBalanceCents, insertMovement } from '../db/repos/wallet.js'
 import type { Executor } from '../db/schema.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 
 export interface Movement {
   userId: number
@@ -13,6 +13,11 @@ export interface Movement {
   now: number
 }
 
+/** The user's balance in cents. */
+export function balanceOf(db: Executor, userId: number): Promise<number> {
+  return findBalanceCents(db, userId)
+}
+
 /**
  * Moves money in or out of a wallet and writes the ledger line, inside the caller's transaction.
  * An outgoing movement larger than the balance is refused and changes nothing.
@@ -20,25 +25,8 @@ export interface Movement {
 export async function postMovement(trx: Executor, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0)
     throw new Error('movement amount must be positive cents')
-  const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
-  let query = trx
-    .updateTable('users')
-    .set({ balance_cents: sql`balance_cents + ${delta}` })
-    .where('id', '=', m.userId)
-  if (m.direction === 'out') query = query.where('balance_cents', '>=', m.amountCents)
-  const row = await query.returning('balance_cents').executeTakeFirst()
-  if (!row) throw new Refusal('余额不足')
-  await trx
-    .insertInto('wallet_movements')
-    .values({
-      user_id: m.userId,
-      direction: m.direction,
-      title: m.title,
-      amount_cents: m.amountCents,
-      ref: m.ref,
-      balance_after_cents: row.balance_cents,
-      created_at: m.now,
-    })
-    .execute()
-  return row.balance_cents
+  const balance = await changeBalance(trx, m.userId, m.direction === 'in' ? m.amountCents : -m.amountCents)
+  if (balance === undefined) throw new Refusal('余额不足')
+  await insertMovement(trx, { ...m, balanceAfterCents: balance })
+  return balance
 }

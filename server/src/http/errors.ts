@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Codes, type Envelope, Refusal } from './envelope.js'
+import { Refusal } from '../domain/refusal.js'
+import { Codes, type Envelope, refusalCodes } from './envelope.js'
 
 interface ValidationIssue {
   keyword: string
@@ -45,7 +46,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: ValidationIssue[] }, request, reply) => {
     let body: Envelope<null>
     if (error instanceof Refusal) {
-      body = { code: error.code, msg: error.msg, data: null }
+      body = { code: refusalCodes[error.kind], msg: error.msg, data: null }
     } else if (error.validation) {
       body = { code: Codes.refused, msg: describeValidation(error.validation), data: null }
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

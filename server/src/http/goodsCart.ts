@@ -1,141 +1,35 @@
-import { type Static, Type } from '@sinclair/typebox'
 import { delShoppingCart, joinShoppingCart, myShoppingCart } from '../domain/cart.js'
 import { goodsRecord } from '../domain/catalog.js'
-import {
-  confirmationOrder,
-  goodsToOrder,
-  myOrder,
-  okOrder,
-  orderDetails,
-  orderToOrderPay,
-  orderToOrderType,
-  PayWay,
-  shoppingCartToOrder,
-} from '../domain/orders.js'
-import { envelopeOf, ok } from './envelope.js'
+import { myOrder, orderDetails } from '../domain/orders/listing.js'
+import { orderToOrderPay, orderToOrderType } from '../domain/orders/paying.js'
+import { confirmationOrder } from '../domain/orders/placing.js'
+import { goodsToOrder, shoppingCartToOrder } from '../domain/orders/pricing.js'
+import { okOrder } from '../domain/orders/shipping.js'
+import { PayWay } from '../domain/orders/states.js'
+import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-
-const Id = (description: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, description })
-const IdList = (description: string) => Type.String({ maxLength: 1300, description })
-const OrderNo = Type.String({ maxLength: 40, description: 'order number' })
-const Yuan = (description: string) => Type.Number({ description: `${description}, yuan` })
-const Nothing = Type.Null()
-
-const WxpayOrderData = Type.Object(
-  {
-    provider: Type.Literal('wxpay'),
-    orderNo: Type.String(),
-    outTradeNo: Type.String(),
-    amount: Yuan('amount'),
-    subject: Type.String(),
-    nonceStr: Type.String(),
-    timeStamp: Type.String({ description: 'seconds since 1970' }),
-    sign: Type.String({ description: 'hex HMAC-SHA256 over the other fields, sorted by key, as k=v&k=v' }),
-  },
-  { description: 'WeChat Pay order data; the app hands its JSON text to the payment service' },
-)
-const AlipayOrderText = Type.String({
-  description: 'Alipay order text (form-encoded, signed); the app hands it over unchanged',
-})
-const ProviderOrderData = Type.Union([WxpayOrderData, AlipayOrderText])
-
-const GoodsIdBody = Type.Object({ goodsId: Id('goods id') })
-const FindGoodsBody = Type.Object({ id: Id('goods id') })
-const GoodsRecord = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  image: Type.String(),
-  urls: Type.Array(Type.Object({ url: Type.String() })),
-  price: Yuan('unit price'),
-  freight: Yuan('freight shown for the goods; orders charge the goods total only'),
-  stock: Type.Integer(),
-  notice: Type.String(),
-  content: Type.String({ description: 'HTML' }),
-  breedingGround: Type.String(),
-  breedingTime: Type.String(),
-  promise: Type.String(),
-  status: Type.Integer({ description: '1 waiting for the sale to start, 2 on sale' }),
-})
-const CartLine = Type.Object({
-  shoppingId: Type.Integer({ description: 'cart line id' }),
-  id: Type.Integer({ description: 'goods id' }),
-  image: Type.String(),
-  title: Type.String(),
-  price: Yuan('unit price'),
-  number: Type.Integer({ description: 'quantity in the cart' }),
-})
-const DelCartBody = Type.Object({ shoppingCartIds: IdList('cart line ids joined by ",", e.g. 12,15') })
-const GoodsToOrderBody = Type.Object({
-  goodsId: Id('goods id'),
-  type: Type.Integer({ default: 1, description: '1 ordinary purchase, 2 the placement offer (goods 1)' }),
-})
-const CartToOrderBody = Type.Object({ goodsCartIds: IdList('cart line ids joined by ","') })
-const Pricing = Type.Object({
-  goodsList: Type.Array(
-    Type.Object({
-      goodsId: Type.Integer(),
-      number: Type.Integer(),
-      price: Yuan('unit price'),
-      title: Type.String(),
-      image: Type.String(),
-      freight: Yuan('freight shown for the goods'),
-    }),
-  ),
-  addressConsignee: Type.String(),
-  addressConsigneePhone: Type.String(),
-  address: Type.String(),
-  addressId: Type.Integer({ description: 'the default address; 0 when the user has none' }),
-  balance: Yuan('wallet balance'),
-})
-const ConfirmBody = Type.Object({
-  mode: Type.Integer({ description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
-  type: Type.Integer({ default: 1, description: '1 ordinary, 2 placement' }),
-  goodsIds: Type.String({
-    maxLength: 4000,
-    description: 'JSON text: [{"number":"2","goodsId":"15"}], one entry per goods',
-  }),
-  payPass: Type.String({ maxLength: 64, default: '', description: 'trade password digest (balance only)' }),
-  addressId: Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 }),
-})
-const ConfirmAnswer = Type.Union([
-  WxpayOrderData,
-  AlipayOrderText,
-  Type.Object({ orderNo: Type.String() }, { description: 'a balance order, paid' }),
-])
-const MyOrderBody = Type.Object({
-  status: Type.Integer({ minimum: 0, maximum: 4, default: 0, description: '0 all, 1 待付款 … 4 已完成' }),
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-})
-const OrderItem = Type.Object({
-  goodsId: Type.Integer(),
-  title: Type.String(),
-  price: Yuan('unit price paid'),
-  number: Type.Integer(),
-  image: Type.String(),
-})
-const orderFields = {
-  orderNo: Type.String(),
-  typeName: Type.String({ description: '普通订单, 投放订单 or 领取订单' }),
-  status: Type.Integer({ description: '1 待付款, 2 待发货, 3 待收货, 4 已完成' }),
-  payWay: Type.Integer({ description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
-  totalPrice: Yuan('amount charged'),
-  createTime: Type.String(),
-  goodsItemList: Type.Array(OrderItem),
-}
-const OrderRecord = Type.Object(orderFields)
-const OrderDetails = Type.Object({
-  ...orderFields,
-  name: Type.String({ description: 'receiver' }),
-  phone: Type.String(),
-  address: Type.String(),
-  payTime: Type.String({ description: 'empty while unpaid' }),
-})
-const OrderNoBody = Type.Object({ orderNo: OrderNo })
-
-const form = ['application/x-www-form-urlencoded']
+import { envelopeOf, form, Nothing, pagedEnvelopeOf } from './schemas/common.js'
+import {
+  CartLines,
+  CartToOrderBody,
+  ConfirmAnswer,
+  ConfirmBody,
+  DelCartBody,
+  FindGoodsBody,
+  GoodsIdBody,
+  GoodsRecord,
+  GoodsToOrderBody,
+  MyOrderBody,
+  OrderDetails,
+  OrderNoBody,
+  OrderPayData,
+  OrderPayWay,
+  OrderRecords,
+  Pricing,
+} from './schemas/goodsCart.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: Static<typeof GoodsIdBody> }>(
+  app.post(
     '/goodsCart/joinShoppingCart',
     {
       schema: {
@@ -151,7 +45,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof FindGoodsBody> }>(
+  app.post(
     '/goodsCart/findGoodsById',
     {
       schema: {
@@ -166,11 +60,11 @@ const routes: RoutePlugin = async (app, { ctx }) => {
 
   app.get(
     '/goodsCart/myShoppingCart',
-    { schema: { summary: "The user's cart", response: { 200: envelopeOf(Type.Array(CartLine)) } } },
+    { schema: { summary: "The user's cart", response: { 200: envelopeOf(CartLines) } } },
     async (request) => ok(await myShoppingCart(ctx, request.userId)),
   )
 
-  app.post<{ Body: Static<typeof DelCartBody> }>(
+  app.post(
     '/goodsCart/delShoppingCart',
     {
       schema: {
@@ -186,7 +80,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof GoodsToOrderBody> }>(
+  app.post(
     '/goodsCart/goodsToOrder',
     {
       schema: {
@@ -199,7 +93,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => ok(await goodsToOrder(ctx, request.userId, request.body.goodsId, request.body.type)),
   )
 
-  app.post<{ Body: Static<typeof CartToOrderBody> }>(
+  app.post(
     '/goodsCart/shoppingCartToOrder',
     {
       schema: {
@@ -212,7 +106,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => ok(await shoppingCartToOrder(ctx, request.userId, request.body.goodsCartIds)),
   )
 
-  app.post<{ Body: Static<typeof ConfirmBody> }>(
+  app.post(
     '/goodsCart/confirmationOrder',
     {
       schema: {
@@ -228,14 +122,14 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof MyOrderBody> }>(
+  app.post(
     '/goodsCart/myOrder',
     {
       schema: {
         consumes: form,
         summary: "A page of the user's orders, newest first (10 a page)",
         body: MyOrderBody,
-        response: { 200: envelopeOf(Type.Array(OrderRecord), true) },
+        response: { 200: pagedEnvelopeOf(OrderRecords) },
       },
     },
     async (request) => {
@@ -244,7 +138,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof OrderNoBody> }>(
+  app.post(
     '/goodsCart/okOrder',
     {
       schema: {
@@ -260,33 +154,33 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof OrderNoBody> }>(
+  app.post(
     '/goodsCart/orderToOrderType',
     {
       schema: {
         consumes: form,
         summary: 'The pay way of an order',
         body: OrderNoBody,
-        response: { 200: envelopeOf(Type.Integer({ description: '1 balance, 2 WeChat Pay, 3 Alipay' })) },
+        response: { 200: envelopeOf(OrderPayWay) },
       },
     },
     async (request) => ok(await orderToOrderType(ctx, request.userId, request.body.orderNo)),
   )
 
-  app.post<{ Body: Static<typeof OrderNoBody> }>(
+  app.post(
     '/goodsCart/orderToOrderPay',
     {
       schema: {
         consumes: form,
         summary: 'Fresh provider order data for a 待付款 order',
         body: OrderNoBody,
-        response: { 200: envelopeOf(Type.Object({ payinfo: ProviderOrderData })) },
+        response: { 200: envelopeOf(OrderPayData) },
       },
     },
     async (request) => ok(await orderToOrderPay(ctx, request.userId, request.body.orderNo)),
   )
 
-  app.post<{ Body: Static<typeof OrderNoBody> }>(
+  app.post(
     '/goodsCart/orderDetails',
     {
       schema: {

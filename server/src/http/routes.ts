@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Context } from '../context.js'
 
 /** Options every route plugin receives. */
@@ -6,4 +6,5 @@ export interface RouteOptions {
   ctx: Context
 }
 
-export type RoutePlugin = (app: FastifyInstance, options: RouteOptions) => Promise<void>
+/** An endpoint group: its bodies and answers are typed by their schemas, and a handler's return value is checked against its answer schema. */
+export type RoutePlugin = FastifyPluginAsyncTypebox<RouteOptions>

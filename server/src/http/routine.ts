@@ -1,29 +1,8 @@
-import { type Static, Type } from '@sinclair/typebox'
 import { deleteAddress, editMyAddress, myAddress, setAddressDefault } from '../domain/addresses.js'
-import { envelopeOf, ok } from './envelope.js'
+import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-
-const AddressRecord = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  consignee: Type.String(),
-  consigneePhone: Type.String(),
-  address: Type.String(),
-  isDefault: Type.Integer({ description: '1 the default address, else 0' }),
-  createTime: Type.String(),
-})
-const AddressIdBody = Type.Object({ addressId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
-// Generous limits here; the service refuses over-long names and addresses with a message of its own.
-const EditAddressBody = Type.Object({
-  address: Type.String({ maxLength: 500, default: '' }),
-  consignee: Type.String({ maxLength: 200, default: '' }),
-  consigneePhone: Type.String({ maxLength: 40, default: '' }),
-  id: Type.String({ maxLength: 20, default: '', description: 'empty for a new address' }),
-  payPassWord: Type.String({ maxLength: 64, default: '', description: 'trade password digest' }),
-})
-const Nothing = Type.Null()
-
-const form = ['application/x-www-form-urlencoded']
+import { envelopeOf, form, Nothing } from './schemas/common.js'
+import { AddressIdBody, AddressRecords, EditAddressBody } from './schemas/routine.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   app.get(
@@ -31,13 +10,13 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     {
       schema: {
         summary: "The user's delivery addresses, the default first",
-        response: { 200: envelopeOf(Type.Array(AddressRecord)) },
+        response: { 200: envelopeOf(AddressRecords) },
       },
     },
     async (request) => ok(await myAddress(ctx, request.userId)),
   )
 
-  app.post<{ Body: Static<typeof AddressIdBody> }>(
+  app.post(
     '/routine/setAddressDefault',
     {
       schema: {
@@ -53,7 +32,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof AddressIdBody> }>(
+  app.post(
     '/routine/deleteAddress',
     {
       schema: {
@@ -69,7 +48,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: Static<typeof EditAddressBody> }>(
+  app.post(
     '/routine/editMyAddress',
     {
       schema: {

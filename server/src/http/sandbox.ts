@@ -1,65 +1,58 @@
-import { type Static, Type } from '@sinclair/typebox'
-import { handleNotice } from '../payments/notify.js'
+import { Refusal } from '../domain/refusal.js'
+import { handleNotice, type Settlements } from '../payments/notify.js'
 import { readOrderData, sandboxNotice } from '../payments/sandbox.js'
-import { envelopeOf, ok, Refusal } from './envelope.js'
+import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-
-const SandboxPayBody = Type.Object({
-  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
-  orderInfo: Type.String({ maxLength: 4000, description: 'the order data as handed to the payment service' }),
-})
-const NoticeBody = Type.Object({
-  outTradeNo: Type.String({ maxLength: 40 }),
-  amount: Type.Integer({ minimum: 1, maximum: 100_000_000_000, description: 'cents' }),
-  tradeNo: Type.String({ maxLength: 64, description: "the provider's transaction number" }),
-  sign: Type.String({ maxLength: 64 }),
-})
-const NoticeAnswer = Type.Object({ result: Type.String({ description: 'settled or already settled' }) })
-
-const form = ['application/x-www-form-urlencoded']
-const open = { security: [], consumes: form }
+import { envelopeOf, open } from './schemas/common.js'
+import { NoticeAnswer, NoticeBody, SandboxPayBody } from './schemas/payments.js'
 
 /** The payment provider's side: the sandbox cashier (outside production) and the notice endpoint. */
-const routes: RoutePlugin = async (app, { ctx }) => {
-  // The sandbox collects no money; in production it would hand out goods for free.
-  if (!ctx.config.production) {
-    app.post<{ Body: Static<typeof SandboxPayBody> }>(
-      '/sandbox/pay',
+export function paymentRoutes(settlements: Settlements): RoutePlugin {
+  return async (app, { ctx }) => {
+    // The sandbox collects no money; in production it would hand out goods for free.
+    if (!ctx.config.production) {
+      app.post(
+        '/sandbox/pay',
+        {
+          config: { public: true },
+          schema: {
+            ...open,
+            summary: 'The sandbox provider: confirm a payment of signed order data',
+            body: SandboxPayBody,
+            response: { 200: envelopeOf(NoticeAnswer) },
+          },
+        },
+        async (request) => {
+          const order = readOrderData(ctx.config, request.body.provider, request.body.orderInfo)
+          if (!order) throw new Refusal('订单数据无效或已被篡改')
+          const notice = sandboxNotice(ctx.config, order.outTradeNo, order.amountCents)
+          const result = await handleNotice(ctx, settlements, notice)
+          return ok({ result }, '支付成功')
+        },
+      )
+    }
+
+    app.post(
+      '/payments/notify',
       {
         config: { public: true },
         schema: {
           ...open,
-          summary: 'The sandbox provider: confirm a payment of signed order data',
-          body: SandboxPayBody,
+          summary: "The provider's payment notice: verified, checked against the order, settled once",
+          body: NoticeBody,
           response: { 200: envelopeOf(NoticeAnswer) },
         },
       },
       async (request) => {
-        const order = readOrderData(ctx, request.body.provider, request.body.orderInfo)
-        if (!order) throw new Refusal('订单数据无效或已被篡改')
-        const result = await handleNotice(ctx, sandboxNotice(ctx, order.outTradeNo, order.amountCents))
-        return ok({ result }, '支付成功')
+        const { outTradeNo, amount, tradeNo, sign } = request.body
+        const result = await handleNotice(ctx, settlements, {
+          outTradeNo,
+          amountCents: amount,
+          tradeNo,
+          sign,
+        })
+        return ok({ result }, 'success')
       },
     )
   }
-
-  app.post<{ Body: Static<typeof NoticeBody> }>(
-    '/payments/notify',
-    {
-      config: { public: true },
-      schema: {
-        ...open,
-        summary: "The provider's payment notice: verified, checked against the order, settled once",
-        body: NoticeBody,
-        response: { 200: envelopeOf(NoticeAnswer) },
-      },
-    },
-    async (request) => {
-      const { outTradeNo, amount, tradeNo, sign } = request.body
-      const result = await handleNotice(ctx, { outTradeNo, amountCents: amount, tradeNo, sign })
-      return ok({ result }, 'success')
-    },
-  )
 }
-
-export default routes

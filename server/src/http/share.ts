@@ -1,9 +1,8 @@
-import { Type } from '@sinclair/typebox'
 import { shareLink } from '../domain/accounts.js'
-import { envelopeOf, ok } from './envelope.js'
+import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-
-const ShareLink = Type.String({ description: "the share link; the answer's msg carries the UID" })
+import { envelopeOf } from './schemas/common.js'
+import { ShareLink } from './schemas/share.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(

@@ -1,4 +1,5 @@
 import type { PaymentProvider } from '../db/tables/shop.js'
+import type { ProviderOrderData } from '../http/schemas/goodsCart.js'
 
 /** What a provider is asked to collect. */
 export interface PaymentRequest {
@@ -12,22 +13,6 @@ export interface PaymentRequest {
   now: number
 }
 
-/** The order data a WeChat Pay app payment is started with. */
-export interface WxpayOrderData {
-  provider: 'wxpay'
-  orderNo: string
-  outTradeNo: string
-  /** Yuan. */
-  amount: number
-  subject: string
-  nonceStr: string
-  timeStamp: string
-  sign: string
-}
-
-/** WeChat Pay data is an object (the app serialises it); Alipay data is the order text handed over unchanged. */
-export type ProviderOrderData = WxpayOrderData | string
-
 /** The provider's word that a payment was made: checked, then settled once. */
 export interface PaymentNotice {
   outTradeNo: string
@@ -36,7 +21,7 @@ export interface PaymentNotice {
   sign: string
 }
 
-/** A payment provider as the shop sees it; the sandbox is the one in use until a real provider is configured. */
+/** A payment provider as the shop sees it, reached through the context; the sandbox is the one in use until a real provider is configured. */
 export interface PaymentGateway {
   orderData(request: PaymentRequest): ProviderOrderData
   isGenuineNotice(notice: PaymentNotice): boolean

@@ -1,15 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Context } from '../context.js'
+import type { Config } from '../config.js'
 import type { PaymentProvider } from '../db/tables/shop.js'
+import type { ProviderOrderData, WxpayOrderData } from '../http/schemas/goodsCart.js'
 import { parseYuan, yuan } from '../money.js'
 import { formatTime } from '../time.js'
-import type {
-  PaymentGateway,
-  PaymentNotice,
-  PaymentRequest,
-  ProviderOrderData,
-  WxpayOrderData,
-} from './gateway.js'
+import type { PaymentGateway, PaymentNotice, PaymentRequest } from './gateway.js'
 import { hasValidSignature, signFields } from './signature.js'
 
 /** Cents as the two-decimal text Alipay carries (1250 -> "12.50"). */
@@ -22,8 +17,8 @@ function noticeFields(notice: Omit<PaymentNotice, 'sign'>) {
 }
 
 /** The sandbox provider: signs order data and notices with the setting `paySandboxKey`. */
-export function sandboxGateway(ctx: Context): PaymentGateway {
-  const key = ctx.config.paySandboxKey
+export function sandboxGateway(config: Pick<Config, 'paySandboxKey' | 'timeZone'>): PaymentGateway {
+  const key = config.paySandboxKey
   return {
     orderData(request: PaymentRequest): ProviderOrderData {
       if (request.provider === 'wxpay') {
@@ -48,7 +43,7 @@ export function sandboxGateway(ctx: Context): PaymentGateway {
         out_trade_no: request.outTradeNo,
         subject: request.subject,
         total_amount: amountText(request.amountCents),
-        timestamp: formatTime(request.now, ctx.config.timeZone),
+        timestamp: formatTime(request.now, config.timeZone),
       }
       return new URLSearchParams({ ...fields, sign: signFields(key, fields) }).toString()
     },
@@ -60,11 +55,11 @@ export function sandboxGateway(ctx: Context): PaymentGateway {
 
 /** What the sandbox cashier reads back from order data it was handed: null unless the data is whole and genuinely signed. */
 export function readOrderData(
-  ctx: Context,
+  config: Pick<Config, 'paySandboxKey'>,
   provider: PaymentProvider,
   text: string,
 ): { outTradeNo: string; amountCents: number } | null {
-  const key = ctx.config.paySandboxKey
+  const key = config.paySandboxKey
   if (provider === 'wxpay') {
     let data: unknown
     try {
@@ -94,14 +89,19 @@ export function readOrderData(
   const names = ['app_id', 'biz_content', 'out_trade_no', 'subject', 'total_amount', 'timestamp', 'sign']
   const keys = [...params.keys()]
   if (keys.length !== names.length || names.some((n) => params.getAll(n).length !== 1)) return null
-  const fields = Object.fromEntries(names.filter((n) => n !== 'sign').map((n) => [n, params.get(n)!]))
-  if (!hasValidSignature(key, fields, params.get('sign')!)) return null
+  // Each name is there exactly once (checked above), so no value is missing.
+  const fields = Object.fromEntries(names.filter((n) => n !== 'sign').map((n) => [n, params.get(n) ?? '']))
+  if (!hasValidSignature(key, fields, params.get('sign') ?? '')) return null
   const amountCents = parseYuan(fields.total_amount)
   return amountCents ? { outTradeNo: fields.out_trade_no, amountCents } : null
 }
 
 /** The notice the sandbox sends after the user confirmed a payment in its cashier sheet. */
-export function sandboxNotice(ctx: Context, outTradeNo: string, amountCents: number): PaymentNotice {
+export function sandboxNotice(
+  config: Pick<Config, 'paySandboxKey'>,
+  outTradeNo: string,
+  amountCents: number,
+): PaymentNotice {
   const notice = { outTradeNo, amountCents, tradeNo: `SBX${randomBytes(12).toString('hex')}` }
-  return { ...notice, sign: signFields(ctx.config.paySandboxKey, noticeFields(notice)) }
+  return { ...notice, sign: signFields(config.paySandboxKey, noticeFields(notice)) }
 }

@@ -7,11 +7,11 @@ import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { ManualClock } from '../../src/clock.js'
 import { loadConfig } from '../../src/config.js'
-import type { Context } from '../../src/context.js'
+import { type Context, createContext } from '../../src/context.js'
 import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
-import type { Envelope } from '../../src/http/envelope.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
+import type { Envelope } from '../../src/http/schemas/common.js'
 
 export interface TestServer {
   ctx: Context
@@ -79,15 +79,16 @@ export async function startTestServer(
   if (dialect === 'postgres') {
     const pgUrl = process.env.TEST_PG_URL
     if (!pgUrl) throw new Error('TEST_PG_URL is not set')
-    schema = `t_${randomBytes(6).toString('hex')}`
+    const fresh = `t_${randomBytes(6).toString('hex')}`
+    schema = fresh
     const admin = connect(pgUrl)
-    await admin.db.schema.createSchema(schema).execute()
+    await admin.db.schema.createSchema(fresh).execute()
     await admin.close()
     url = pgUrl
     cleanup = () =>
       withCatalogLock(pgUrl, 'exclusive', async () => {
         const again = connect(pgUrl)
-        await again.db.schema.dropSchema(schema!).cascade().execute()
+        await again.db.schema.dropSchema(fresh).cascade().execute()
         await again.close()
       })
   } else {
@@ -100,7 +101,7 @@ export async function startTestServer(
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
-  const ctx: Context = { config, db: connection.db, dialect: connection.dialect, clock }
+  const ctx: Context = createContext(config, connection, clock)
   const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
 
   async function call<T>(

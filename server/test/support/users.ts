@@ -40,13 +40,14 @@ export async function createUser(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (options.balanceCents) {
+  const balanceCents = options.balanceCents
+  if (balanceCents) {
     await ctx.db.transaction().execute((trx) =>
       postMovement(trx, {
         userId: row.id,
         direction: 'in',
         title: '余额充值',
-        amountCents: options.balanceCents!,
+        amountCents: balanceCents,
         ref: 'test',
         now: ctx.clock.now(),
       }),

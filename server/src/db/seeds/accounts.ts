@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../../context.js'
-import { findUserByPhone, freeUserCode, insertUser } from '../../domain/accounts.js'
-import { type Agreement, agreementTypes, ensureAgreement } from '../../domain/agreements.js'
+import { freeUserCode } from '../../domain/accounts.js'
+import { agreementTypes } from '../../domain/agreements.js'
 import { hashSecret } from '../../domain/passwords.js'
 import { postMovement } from '../../domain/wallet.js'
+import { type AgreementText, ensureAgreement } from '../repos/agreements.js'
+import { findUserByPhone, insertUser } from '../repos/users.js'
+import { inTransaction } from '../transaction.js'
 
 export const demoAccount = {
   phone: '13800000000',
@@ -12,7 +15,7 @@ export const demoAccount = {
   balanceCents: 500_000,
 }
 
-const agreements: Agreement[] = [
+const agreements: AgreementText[] = [
   {
     type: agreementTypes.user,
     title: '用户使用协议',
@@ -55,7 +58,7 @@ export async function seedAccounts(ctx: Context): Promise<string[]> {
     const pepper = ctx.config.passwordPepper
     const passwordHash = await hashSecret(md5(demoAccount.password), pepper)
     const payPasswordHash = await hashSecret(md5(demoAccount.payPassword), pepper)
-    const created = ctx.db.transaction().execute(async (trx) => {
+    const created = inTransaction(ctx, async (trx) => {
       const userId = await insertUser(trx, {
         phone: demoAccount.phone,
         userCode: await freeUserCode(trx),
@@ -83,6 +86,6 @@ export async function seedAccounts(ctx: Context): Promise<string[]> {
   }
   return [
     `Demo account: ${demoAccount.phone} / ${demoAccount.password}, trade password ${demoAccount.payPassword}`,
-    `Demo account UID: ${user?.user_code}`,
+    `Demo account UID: ${user.user_code}`,
   ]
 }

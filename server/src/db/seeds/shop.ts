@@ -1,5 +1,6 @@
 import type { Context } from '../../context.js'
-import { insertGoods, type NewGoods } from '../../domain/catalog.js'
+import { insertGoods, type NewGoods } from '../repos/goods.js'
+import { inTransaction } from '../transaction.js'
 import { demoAccount } from './accounts.js'
 
 const hour = 3600_000
@@ -136,7 +137,7 @@ export async function seedShop(ctx: Context): Promise<string[]> {
   const notes: string[] = []
   const existing = await ctx.db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
   if (!existing) {
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx, async (trx) => {
       await insertGoods(trx, ctx.dialect, demoGoods(now), now)
       await trx
         .insertInto('shop_pictures')

@@ -58,14 +58,20 @@ export interface AddressesTable {
 
 export type OrderKind = 'goods' | 'placement' | 'claim'
 
+/** The states an order moves through, as stored and as answered. */
+export const OrderStatus = { unpaid: 1, toShip: 2, toReceive: 3, done: 4 } as const
+
+/** How an order is paid, as stored and as answered. */
+export const PayWay = { balance: 1, wxpay: 2, alipay: 3 } as const
+
 export interface OrdersTable {
   id: Generated<number>
   order_no: string
   user_id: number
   kind: OrderKind
-  /** 1 待付款, 2 待发货, 3 待收货, 4 已完成. */
+  /** `OrderStatus`: 1 待付款, 2 待发货, 3 待收货, 4 已完成. */
   status: number
-  /** 1 balance, 2 WeChat Pay, 3 Alipay. */
+  /** `PayWay`: 1 balance, 2 WeChat Pay, 3 Alipay. */
   pay_way: number
   goods_cents: number
   freight_cents: number

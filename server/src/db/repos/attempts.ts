@@ -1,0 +1,31 @@
+import { sql } from 'kysely'
+import type { Executor } from '../schema.js'
+
+export async function deleteAttempts(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('attempts').where('key', '=', key).execute()
+}
+
+/**
+ * Counts one more attempt of a key in one atomic statement: a locked key keeps its count, a key whose
+ * window has passed (or that was locked before) starts a new window. Answers the count and the lock.
+ */
+export function reserveAttempt(db: Executor, key: string, now: number, windowMs: number) {
+  const locked = sql<boolean>`attempts.locked_until > ${now}`
+  const fresh = sql<boolean>`(attempts.locked_until > 0 or ${now} - attempts.window_start > ${windowMs})`
+  return db
+    .insertInto('attempts')
+    .values({ key, failures: 1, window_start: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql`case when ${locked} then attempts.failures when ${fresh} then 1 else attempts.failures + 1 end`,
+        window_start: sql`case when ${locked} then attempts.window_start when ${fresh} then ${now} else attempts.window_start end`,
+        locked_until: sql`case when ${locked} then attempts.locked_until else 0 end`,
+      }),
+    )
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirstOrThrow()
+}
+
+export async function lockAttempts(db: Executor, key: string, until: number): Promise<void> {
+  await db.updateTable('attempts').set({ failures: 0, locked_until: until }).where('key', '=', key).execute()
+}

@@ -1,0 +1,90 @@
+import { type Insertable, type Selectable, sql } from 'kysely'
+import type { Dialect } from '../connect.js'
+import type { Executor } from '../schema.js'
+import type { GoodsTable } from '../tables/shop.js'
+
+export type Goods = Selectable<GoodsTable>
+
+export interface NewGoods extends Omit<Insertable<GoodsTable>, 'created_at'> {
+  pictures: string[]
+}
+
+export function findGoods(db: Executor, id: number): Promise<Goods | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findGoodsByIds(db: Executor, ids: number[]): Promise<Goods[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('goods').selectAll().where('id', 'in', ids).execute()
+}
+
+/** The goods listed on the home tab: on the shelf, in shelf order, without the one left out. */
+export function findShelfGoods(db: Executor, exceptId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'image', 'price_cents', 'title'])
+    .where('on_shelf', '=', 1)
+    .where('id', '!=', exceptId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+export async function findGoodsPictureUrls(db: Executor, goodsId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('goods_pictures')
+    .select('url')
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .execute()
+  return rows.map((r) => r.url)
+}
+
+export function findShopPictures(db: Executor) {
+  return db.selectFrom('shop_pictures').select(['kind', 'url']).orderBy('position').orderBy('id').execute()
+}
+
+/**
+ * Takes `quantity` out of stock in one conditional statement, so stock never goes below 0 however
+ * many orders run at once; false when there is not enough.
+ */
+export async function takeStock(db: Executor, goodsId: number, quantity: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods')
+    .set({ stock: sql`stock - ${quantity}` })
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Inserts goods, with a fixed id where one is given (goods 1 must be the placement offer), keeping
+ * PostgreSQL's id sequence ahead of fixed ids; answers the ids in order.
+ */
+export async function insertGoods(
+  db: Executor,
+  dialect: Dialect,
+  goods: NewGoods[],
+  now: number,
+): Promise<number[]> {
+  const ids: number[] = []
+  for (const { pictures, ...row } of goods) {
+    const { id } = await db
+      .insertInto('goods')
+      .values({ ...row, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(id)
+    if (pictures.length > 0) {
+      await db
+        .insertInto('goods_pictures')
+        .values(pictures.map((url, position) => ({ goods_id: id, position, url })))
+        .execute()
+    }
+    if (dialect === 'postgres' && row.id !== undefined) {
+      await sql`select setval(pg_get_serial_sequence('goods', 'id'), (select max(id) from goods))`.execute(db)
+    }
+  }
+  return ids
+}

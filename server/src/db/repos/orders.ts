@@ -1,0 +1,133 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Executor } from '../schema.js'
+import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
+
+export type Order = Selectable<OrdersTable>
+export type OrderItem = Selectable<OrderItemsTable>
+
+export async function insertOrder(trx: Executor, order: Insertable<OrdersTable>): Promise<number> {
+  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderItems(trx: Executor, items: Insertable<OrderItemsTable>[]): Promise<void> {
+  await trx.insertInto('order_items').values(items).execute()
+}
+
+export function findOrder(db: Executor, orderNo: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The order if it is the user's; another user's order is not found, exactly like a missing one. */
+export function findUserOrder(db: Executor, userId: number, orderNo: string): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function findItemsOfOrders(db: Executor, orderIds: number[]): Promise<OrderItem[]> {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+function userOrders(db: Executor, userId: number, status: number | null) {
+  const query = db.selectFrom('orders').where('user_id', '=', userId)
+  return status === null ? query : query.where('status', '=', status)
+}
+
+/** How many orders the user has, in one state or (null) in all. */
+export async function countUserOrders(db: Executor, userId: number, status: number | null): Promise<number> {
+  const { n } = await userOrders(db, userId, status)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** The user's orders, newest first, from `offset` on. */
+export function findUserOrderPage(
+  db: Executor,
+  userId: number,
+  status: number | null,
+  page: { limit: number; offset: number },
+): Promise<Order[]> {
+  return userOrders(db, userId, status)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** Moves an unpaid order to its paid state; false when it is no longer unpaid. */
+export async function markOrderPaid(
+  trx: Executor,
+  id: number,
+  paid: { status: number; paidAt: number; completedAt: number | null },
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ status: paid.status, paid_at: paid.paidAt, completed_at: paid.completedAt })
+    .where('id', '=', id)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A 待收货 order of the user becomes 已完成; false when the user has no such order in that state. */
+export async function completeReceivedOrder(
+  db: Executor,
+  userId: number,
+  orderNo: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.done, completed_at: now })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('status', '=', OrderStatus.toReceive)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A 待发货 order becomes 待收货; false when there is no such order in that state. */
+export async function shipPaidOrder(db: Executor, orderNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.toReceive, shipped_at: now })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', OrderStatus.toShip)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Ships up to `batch` orders paid at `paidBefore` or earlier. Each row moves 2 → 3 in a conditional
+ * update, so instances that run this at the same time never ship an order twice; answers their numbers.
+ */
+export async function shipOrdersPaidBefore(
+  db: Executor,
+  paidBefore: number,
+  now: number,
+  batch: number,
+): Promise<string[]> {
+  const rows = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.toReceive, shipped_at: now })
+    .where('status', '=', OrderStatus.toShip)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where('status', '=', OrderStatus.toShip)
+        .where('paid_at', '<=', paidBefore)
+        .orderBy('id')
+        .limit(batch),
+    )
+    .returning('order_no')
+    .execute()
+  return rows.map((r) => r.order_no)
+}

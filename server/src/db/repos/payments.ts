@@ -1,0 +1,37 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Executor } from '../schema.js'
+import type { PaymentPurpose, PaymentsTable } from '../tables/shop.js'
+
+export type Payment = Selectable<PaymentsTable>
+
+export function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
+  return db.insertInto('payments').values(payment).returningAll().executeTakeFirstOrThrow()
+}
+
+export function findPayment(db: Executor, outTradeNo: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export function findPaymentFor(
+  db: Executor,
+  purpose: PaymentPurpose,
+  ref: string,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', purpose)
+    .where('ref', '=', ref)
+    .executeTakeFirst()
+}
+
+/** Marks a pending payment paid; false when another notice got there first. */
+export async function markPaid(db: Executor, id: number, tradeNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: 'paid', trade_no: tradeNo, paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

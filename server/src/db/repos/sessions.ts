@@ -1,0 +1,39 @@
+import { prepared } from '../prepared.js'
+import type { Executor } from '../schema.js'
+
+export async function insertSession(
+  db: Executor,
+  session: { tokenHash: string; userId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute()
+}
+
+// Runs on every signed-in request, so it is compiled once.
+const sessionByHash = prepared((db, hashed: string) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
+)
+
+export async function findSession(db: Executor, tokenHash: string) {
+  const [row] = await sessionByHash(db, tokenHash)
+  return row
+}
+
+export async function setSessionExpiry(db: Executor, tokenHash: string, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .execute()
+}
+
+export async function deleteUserSessions(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,54 @@
+import { sql } from 'kysely'
+import type { Executor } from '../schema.js'
+
+export async function findBalanceCents(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('balance_cents')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return row.balance_cents
+}
+
+/**
+ * Adds `deltaCents` to a balance in one conditional statement, so a balance never goes below 0
+ * however many payments run at once; answers the new balance, or undefined when it does not cover a debit.
+ */
+export async function changeBalance(
+  trx: Executor,
+  userId: number,
+  deltaCents: number,
+): Promise<number | undefined> {
+  let query = trx
+    .updateTable('users')
+    .set({ balance_cents: sql`balance_cents + ${deltaCents}` })
+    .where('id', '=', userId)
+  if (deltaCents < 0) query = query.where('balance_cents', '>=', -deltaCents)
+  const row = await query.returning('balance_cents').executeTakeFirst()
+  return row?.balance_cents
+}
+
+export interface NewMovement {
+  userId: number
+  direction: 'in' | 'out'
+  title: string
+  amountCents: number
+  ref: string
+  balanceAfterCents: number
+  now: number
+}
+
+export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {
+  await trx
+    .insertInto('wallet_movements')
+    .values({
+      user_id: m.userId,
+      direction: m.direction,
+      title: m.title,
+      amount_cents: m.amountCents,
+      ref: m.ref,
+      balance_after_cents: m.balanceAfterCents,
+      created_at: m.now,
+    })
+    .execute()
+}

@@ -1,0 +1,48 @@
+import type { Context } from '../../context.js'
+import { findOrder, markOrderPaid } from '../../db/repos/orders.js'
+import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
+import type { Executor } from '../../db/schema.js'
+import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
+import { Refusal } from '../refusal.js'
+import { requireUserOrder } from './listing.js'
+import { OrderStatus, PayWay, paidStatus } from './states.js'
+
+/** The provider's order data for a payment, freshly signed by the gateway in use. */
+export function orderDataOf(ctx: Context, payment: Payment): ProviderOrderData {
+  return ctx.payments.orderData({
+    provider: payment.provider,
+    orderNo: payment.ref,
+    outTradeNo: payment.out_trade_no,
+    amountCents: payment.amount_cents,
+    subject: payment.subject,
+    now: ctx.clock.now(),
+  })
+}
+
+/** Settles an order whose provider payment was confirmed, inside the notice's transaction. */
+export async function settleOrderPayment(trx: Executor, payment: Payment, now: number): Promise<void> {
+  const order = await findOrder(trx, payment.ref)
+  if (!order || order.status !== OrderStatus.unpaid) {
+    throw new Error(`order of payment ${payment.out_trade_no} is not waiting for payment`)
+  }
+  await markOrderPaid(trx, order.id, {
+    status: paidStatus(order.kind),
+    paidAt: now,
+    completedAt: order.kind === 'placement' ? now : null,
+  })
+}
+
+/** The pay way of one of the user's orders. */
+export async function orderToOrderType(ctx: Context, userId: number, orderNo: string): Promise<number> {
+  return (await requireUserOrder(ctx.db, userId, orderNo)).pay_way
+}
+
+/** Fresh signed order data for a 待付款 provider order; the same payment, so it can never be paid twice. */
+export async function orderToOrderPay(ctx: Context, userId: number, orderNo: string): Promise<OrderPayData> {
+  const order = await requireUserOrder(ctx.db, userId, orderNo)
+  if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，无需重复支付')
+  if (order.pay_way === PayWay.balance) throw new Refusal('余额订单请在确认订单页使用交易密码支付')
+  const payment = await findPaymentFor(ctx.db, 'order', order.order_no)
+  if (!payment) throw new Error(`unpaid order ${order.order_no} has no payment`)
+  return { payinfo: orderDataOf(ctx, payment) }
+}

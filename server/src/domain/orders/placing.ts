@@ -1,0 +1,186 @@
+import type { Context } from '../../context.js'
+import { findUserAddress } from '../../db/repos/addresses.js'
+import { removeGoodsFromCart } from '../../db/repos/cart.js'
+import { takeStock } from '../../db/repos/goods.js'
+import { insertOrder, insertOrderItems } from '../../db/repos/orders.js'
+import { insertPayment, type Payment } from '../../db/repos/payments.js'
+import type { Executor } from '../../db/schema.js'
+import type { OrderKind, PaymentProvider } from '../../db/tables/shop.js'
+import { inTransaction } from '../../db/transaction.js'
+import type { ConfirmAnswer, ConfirmBody } from '../../http/schemas/goodsCart.js'
+import { newNumber } from '../numbers.js'
+import { Refusal } from '../refusal.js'
+import { checkTradePassword } from '../trade-password.js'
+import { balanceOf, postMovement } from '../wallet.js'
+import { orderDataOf } from './paying.js'
+import {
+  kindOfType,
+  type LineRequest,
+  type PricedLine,
+  parseGoodsIds,
+  priceLines,
+  totalCents,
+} from './pricing.js'
+import { OrderStatus, PayWay, paidStatus } from './states.js'
+
+const providerOf: Record<number, PaymentProvider> = { [PayWay.wxpay]: 'wxpay', [PayWay.alipay]: 'alipay' }
+
+const ledgerTitles: Record<OrderKind, string> = {
+  goods: '商品消费',
+  placement: '养殖投放',
+  claim: '商品领取',
+}
+
+function subjectOf(lines: PricedLine[]): string {
+  const first = lines[0].goods.title
+  return lines.length > 1 ? `${first}等${lines.length}种商品` : first
+}
+
+interface AddressSnapshot {
+  consignee: string
+  consignee_phone: string
+  address: string
+}
+
+const noAddress: AddressSnapshot = { consignee: '', consignee_phone: '', address: '' }
+
+/** Goods orders need one of the user's addresses; a placement ships nothing, so its address is optional. */
+async function addressFor(
+  db: Executor,
+  userId: number,
+  kind: OrderKind,
+  addressId: number,
+): Promise<AddressSnapshot> {
+  if (addressId <= 0) {
+    if (kind === 'placement') return noAddress
+    throw new Refusal('请选择收货地址')
+  }
+  const address = await findUserAddress(db, userId, addressId)
+  if (!address) throw new Refusal('收货地址不存在')
+  return { consignee: address.consignee, consignee_phone: address.consignee_phone, address: address.address }
+}
+
+/** An order request read and checked for form: what to buy, how to pay, where to send it. */
+export interface OrderPlan {
+  kind: OrderKind
+  mode: number
+  lines: LineRequest[]
+  addressId: number
+}
+
+export function planOf(req: ConfirmBody): OrderPlan {
+  if (!Object.values(PayWay).includes(req.mode as 1 | 2 | 3)) throw new Refusal('请选择支付方式')
+  return {
+    kind: kindOfType(req.type),
+    mode: req.mode,
+    lines: parseGoodsIds(req.goodsIds),
+    addressId: req.addressId,
+  }
+}
+
+/**
+ * `goodsCart/confirmationOrder`: the cheap refusals first, so that a wrong address or an empty
+ * shelf costs no trade-password attempt; then, for the balance, the trade password; then the order.
+ */
+export async function confirmationOrder(
+  ctx: Context,
+  userId: number,
+  req: ConfirmBody,
+): Promise<ConfirmAnswer> {
+  const plan = planOf(req)
+  const preview = await priceLines(ctx.db, plan.lines, plan.kind, ctx.clock.now())
+  await addressFor(ctx.db, userId, plan.kind, plan.addressId)
+  if (plan.mode === PayWay.balance) {
+    if (!req.payPass) throw new Refusal('请输入交易密码')
+    if ((await balanceOf(ctx.db, userId)) < totalCents(preview)) throw new Refusal('余额不足')
+    await checkTradePassword(ctx, userId, req.payPass)
+  }
+  return placeOrder(ctx, userId, plan)
+}
+
+/**
+ * Places an order. A balance order is priced, taken from stock, debited and recorded in one
+ * transaction, or nothing happens; a provider order is recorded in 待付款 with its stock reserved
+ * (so a paid notice never meets an empty shelf) and answers the provider's order data.
+ * For a balance order the caller has already checked the trade password.
+ */
+export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan): Promise<ConfirmAnswer> {
+  const { kind, lines: requested } = plan
+  const now = ctx.clock.now()
+  const byBalance = plan.mode === PayWay.balance
+  const placed = await inTransaction(
+    ctx,
+    async (trx): Promise<{ orderNo: string; payment: Payment | null }> => {
+      const lines = await priceLines(trx, requested, kind, now)
+      const snapshot = await addressFor(trx, userId, kind, plan.addressId)
+      // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
+      for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
+        if (!(await takeStock(trx, line.goods.id, line.quantity))) {
+          throw new Refusal(`「${line.goods.title}」库存不足`)
+        }
+      }
+      const total = totalCents(lines)
+      const orderNo = newNumber(now, ctx.config.timeZone)
+      const orderId = await insertOrder(trx, {
+        order_no: orderNo,
+        user_id: userId,
+        kind,
+        status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
+        pay_way: plan.mode,
+        goods_cents: total,
+        freight_cents: 0,
+        total_cents: total,
+        ...snapshot,
+        created_at: now,
+        paid_at: byBalance ? now : null,
+        shipped_at: null,
+        completed_at: byBalance && kind === 'placement' ? now : null,
+      })
+      await insertOrderItems(
+        trx,
+        lines.map((l) => ({
+          order_id: orderId,
+          goods_id: l.goods.id,
+          title: l.goods.title,
+          image: l.goods.image,
+          price_cents: l.goods.price_cents,
+          quantity: l.quantity,
+        })),
+      )
+      if (kind === 'goods') {
+        await removeGoodsFromCart(
+          trx,
+          userId,
+          lines.map((l) => l.goods.id),
+        )
+      }
+      if (byBalance) {
+        await postMovement(trx, {
+          userId,
+          direction: 'out',
+          title: ledgerTitles[kind],
+          amountCents: total,
+          ref: orderNo,
+          now,
+        })
+        return { orderNo, payment: null }
+      }
+      const payment = await insertPayment(trx, {
+        out_trade_no: `P${newNumber(now, ctx.config.timeZone)}`,
+        user_id: userId,
+        purpose: 'order',
+        ref: orderNo,
+        provider: providerOf[plan.mode],
+        subject: subjectOf(lines),
+        amount_cents: total,
+        status: 'pending',
+        trade_no: null,
+        created_at: now,
+        paid_at: null,
+      })
+      return { orderNo, payment }
+    },
+  )
+  if (!placed.payment) return { orderNo: placed.orderNo }
+  return orderDataOf(ctx, placed.payment)
+}

@@ -1,0 +1,73 @@
+import { type Static, Type } from '@sinclair/typebox'
+
+export const Phone = Type.String({ maxLength: 20, description: 'phone number, 11 digits' })
+export const Digest = Type.String({
+  maxLength: 64,
+  description: 'MD5 digest of the password, 32 lower-case hexadecimal digits',
+})
+export const SmsCode = Type.String({ maxLength: 10, description: 'the SMS code, 6 digits' })
+
+export const LoginBody = Type.Object({ phone: Phone, password: Digest })
+export type LoginBody = Static<typeof LoginBody>
+
+export const LoginRecord = Type.Object({
+  userToken: Type.String({ description: 'sent in the "token" header of every later call' }),
+  userCode: Type.String({ description: 'UID, 8 digits' }),
+  userPhone: Type.String(),
+})
+export type LoginRecord = Static<typeof LoginRecord>
+
+export const SendMessageBody = Type.Object({ phone: Phone })
+export type SendMessageBody = Static<typeof SendMessageBody>
+
+export const RegisterBody = Type.Object({
+  phone: Phone,
+  password: Digest,
+  message: SmsCode,
+  code: Type.Optional(Type.String({ maxLength: 20, description: "the referrer's UID, empty for none" })),
+})
+export type RegisterBody = Static<typeof RegisterBody>
+
+/** A new sign-in or trade password, proven by an SMS code to the phone. */
+export const SecretChangeBody = Type.Object({ phone: Phone, password: Digest, message: SmsCode })
+export type SecretChangeBody = Static<typeof SecretChangeBody>
+
+export const AgreementBody = Type.Object({
+  type: Type.Integer({ description: '1 user agreement, 2 purchase agreement' }),
+})
+export type AgreementBody = Static<typeof AgreementBody>
+
+export const Agreement = Type.Object({
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String({ description: 'HTML' }),
+})
+export type Agreement = Static<typeof Agreement>
+
+export const UserCenter = Type.Object({
+  header: Type.String({ description: 'avatar address' }),
+  userGranderName: Type.String({ description: 'level name' }),
+  userGrander: Type.Integer({ description: 'level, 1 to 6' }),
+  userCode: Type.String({ description: 'UID' }),
+  userPhone: Type.String(),
+  releaseNum: Type.Integer({ description: 'birds the user may still place' }),
+  totalYou: Type.Integer({ description: 'birds owned now' }),
+  totalLing: Type.Integer({ description: 'birds claimed as goods' }),
+  totalGua: Type.Integer({ description: 'birds put up for sale' }),
+})
+export type UserCenter = Static<typeof UserCenter>
+
+export const IndexGoods = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  price: Type.Number(),
+  title: Type.String(),
+})
+export type IndexGoods = Static<typeof IndexGoods>
+
+export const IndexPage = Type.Object({
+  bannerList: Type.Array(Type.Object({ src: Type.String({ description: 'picture address' }) })),
+  shortcutEntry: Type.String({ description: 'picture address of the shortcut into the placement offer' }),
+  goodsList: Type.Array(IndexGoods),
+})
+export type IndexPage = Static<typeof IndexPage>

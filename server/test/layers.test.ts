@@ -1,0 +1,56 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const src = fileURLToPath(new URL('../src', import.meta.url))
+
+// The query builder's ways in: statements, raw SQL, transactions, compiled queries and value imports.
+const queryBuilderCall =
+  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery|schema)\b|\bsql\s*(`|<)|import\s*\{[^}]*\}\s*from\s*'kysely'/
+
+/** The lines of a source text that use the query builder, as "line: text". */
+function queryBuilderLines(source: string): string[] {
+  return source
+    .split('\n')
+    .map((line, i) => ({ line: line.trim(), number: i + 1 }))
+    .filter(({ line }) => queryBuilderCall.test(line) && !line.startsWith('import type'))
+    .map(({ line, number }) => `${number}: ${line}`)
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return sourceFiles(path)
+    return entry.name.endsWith('.ts') ? [path] : []
+  })
+}
+
+describe('the repository layer', () => {
+  it.each([
+    ["ctx.db.selectFrom('users')", true],
+    ["  .insertInto('orders')", true],
+    ["await trx.updateTable('goods')", true],
+    ["db.deleteFrom('cart_lines')", true],
+    ['ctx.db.transaction().execute(async (trx) => {', true],
+    ['sql`stock - ${quantity}`', true],
+    ['sql<boolean>`true`', true],
+    ['await db.executeQuery(query)', true],
+    ['db.schema.createTable(name)', true],
+    ["import { sql } from 'kysely'", true],
+    ["import type { Selectable } from 'kysely'", false],
+    ['await inTransaction(ctx, async (trx) => {', false],
+    ['const selected = findGoods(db, id)', false],
+  ])('finds a query-builder call in %j: %s', (line, found) => {
+    expect(queryBuilderLines(line).length > 0).toBe(found)
+  })
+
+  it('keeps every query inside server/src/db', () => {
+    const outside = sourceFiles(src)
+      .filter((file) => relative(src, file).split(sep)[0] !== 'db')
+      .flatMap((file) =>
+        queryBuilderLines(readFileSync(file, 'utf8')).map((l) => `${relative(src, file)}:${l}`),
+      )
+    expect(outside).toEqual([])
+  })
+})
