@@ -1,7 +1,7 @@
 // Page-open time in Chromium at 375x812 with touch, the CPU slowed four times like a cheap phone:
 // from the tap to the first frame that shows the next page with its data, for the goods detail
 // (tap on a home goods cell) and the checkout (tap on "立即购买"). Median of 20 runs each, against
-// the built app and a real server on a fresh SQLite database. Budget: median under 500 ms each.
+// the built app and a real server on a fresh SQLite database. Budget: median at most 100 ms each.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +11,7 @@ import { buildApp, demoRecord, median, type Running, startFarmServer } from './s
 
 const RUNS = 20
 const CPU_SLOWDOWN = 4
-const BUDGET_MS = 500
+const BUDGET_MS = 100
 const GOODS = '散养土鸡蛋 30枚'
 
 /**
