@@ -3,29 +3,17 @@
 // Budget: performance score at least 95 and LCP at most 1.5 s for each. LIGHTHOUSE_REPORTS=<folder>
 // keeps the reports as JSON.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { type BrowserContext, chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
-import { buildApp, demoRecord, median, type Running, startFarmServer } from './support.js'
+import { freePort } from '../e2e/support/ports.js'
+import { demoRecord, median, type Running, serveBuiltApp } from './support.js'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const MIN_SCORE = 95
 const MAX_LCP_MS = 1500
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 interface Figures {
   score: number
@@ -83,17 +71,10 @@ async function prepareStorage(context: BrowserContext, base: string, record: unk
 }
 
 const work = mkdtempSync(join(tmpdir(), 'verdalune-lighthouse-'))
-const dist = join(work, 'dist')
 let server: Running | undefined
 let context: BrowserContext | undefined
 try {
-  buildApp(dist)
-  server = await startFarmServer({
-    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
-    APP_DIST: dist,
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'warn',
-  })
+  server = await serveBuiltApp(work)
   const base = server.url
   const record = await demoRecord(base)
   const port = await freePort()

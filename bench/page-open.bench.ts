@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
-import { buildApp, demoRecord, median, type Running, startFarmServer } from './support.js'
+import { demoRecord, median, type Running, serveBuiltApp } from './support.js'
 
 const RUNS = 20
 const CPU_SLOWDOWN = 4
@@ -50,16 +50,9 @@ async function closeTop(page: Page, route: string): Promise<void> {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'verdalune-page-open-'))
-const dist = join(work, 'dist')
 let server: Running | undefined
 try {
-  buildApp(dist)
-  server = await startFarmServer({
-    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
-    APP_DIST: dist,
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'warn',
-  })
+  server = await serveBuiltApp(work)
   const base = server.url
   const record = await demoRecord(base)
 

@@ -52,13 +52,25 @@ export function startFarmServer(env: Record<string, string>): Promise<Running> {
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 /** Builds the app into `outDir` with the project's own Vite, as a release build does. */
-export function buildApp(outDir: string): void {
+function buildApp(outDir: string): void {
   const build = spawnSync(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     { cwd: join(root, 'app'), stdio: 'inherit' },
   )
   if (build.status !== 0) throw new Error('the app did not build')
+}
+
+/** Builds the app into `work` and serves it with the farm server on a fresh SQLite database there. */
+export async function serveBuiltApp(work: string): Promise<Running> {
+  const dist = join(work, 'dist')
+  buildApp(dist)
+  return startFarmServer({
+    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+    APP_DIST: dist,
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
+  })
 }
 
 /** The demo account's login record, signed in through the API. */
