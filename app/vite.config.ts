@@ -33,12 +33,8 @@ export default defineConfig({
       dts: 'src/auto-imports.d.ts',
       vueTemplate: true,
     }),
-    // The entry page of the app's settings, and the page its sign-in gate opens.
-    preloadPages({
-      always: ['src/pages/index/index.vue'],
-      signedOut: ['src/pages/login/login/login.vue'],
-      loginRecordKey: 'data',
-    }),
+    // The entry page of the app's settings.
+    preloadPages(['src/pages/index/index.vue']),
     precompress(),
   ],
   // Every component of the app and of vant is written with setup: the options API's code is left out.

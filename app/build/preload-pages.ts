@@ -9,15 +9,6 @@ type OutputChunk = {
 }
 type Bundle = Record<string, OutputChunk | { type: 'asset' }>
 
-export interface PreloadPages {
-  /** Page modules (from the app's root) every start shows: the entry page. */
-  always: string[]
-  /** Page modules a start without a login record shows next: the login page. */
-  signedOut: string[]
-  /** The storage key of the login record. */
-  loginRecordKey: string
-}
-
 /** The files a page chunk needs before it runs: its own, its static imports, and their CSS. */
 function filesOf(bundle: Bundle, page: string, skip: Set<string>): { scripts: string[]; styles: string[] } {
   const chunk = Object.values(bundle).find(
@@ -38,11 +29,12 @@ function filesOf(bundle: Bundle, page: string, skip: Set<string>): { scripts: st
 }
 
 /**
- * Names the chunks of the first pages in the HTML, so the browser fetches them beside the entry
- * script instead of after it has run: the entry page always, the login page only when no login
- * record is kept (a small inline script decides before anything else loads).
+ * Names the chunks of the entry page in the HTML, so the browser fetches them beside the entry
+ * script instead of after it has run. (The login page, which a signed-out start opens next, is
+ * left to load when it opens: fetched beside the entry, it would hold back the entry page.)
  */
-export function preloadPages(options: PreloadPages): Plugin {
+/** `pages`: page modules from the app's root, as `src/pages/index/index.vue`. */
+export function preloadPages(pages: string[]): Plugin {
   let base = '/'
   return {
     name: 'verdalune-preload-pages',
@@ -61,34 +53,21 @@ export function preloadPages(options: PreloadPages): Plugin {
         )
         // The entry's own static imports are named by the build already.
         const named = new Set(entry ? [entry.fileName, ...entry.imports] : [])
-        const first = options.always.map((page) => filesOf(bundle, page, named))
-        for (const files of first) for (const file of files.scripts) named.add(file)
-        const later = options.signedOut.map((page) => filesOf(bundle, page, named))
-
-        const tags: HtmlTagDescriptor[] = first.flatMap(({ scripts, styles }) => [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ])
-        const links = later.flatMap(({ scripts, styles }) => [
-          ...scripts.map((file) => ['modulepreload', '', base + file]),
-          ...styles.map((file) => ['preload', 'style', base + file]),
-        ])
-        if (links.length > 0) {
-          tags.push({
-            tag: 'script',
-            children: `try{if(!localStorage.getItem(${JSON.stringify(options.loginRecordKey)}))for(const[r,a,h]of ${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;if(a)l.as=a;l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch{}`,
-            injectTo: 'head',
-          })
-        }
-        return tags
+        return pages.flatMap((page): HtmlTagDescriptor[] => {
+          const { scripts, styles } = filesOf(bundle, page, named)
+          return [
+            ...scripts.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+              injectTo: 'head' as const,
+            })),
+            ...styles.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+              injectTo: 'head' as const,
+            })),
+          ]
+        })
       },
     },
   }
