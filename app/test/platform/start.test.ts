@@ -3,7 +3,7 @@ import { defineComponent, h, onMounted } from 'vue'
 import { app } from '@/App'
 import { launchQuery, onLoad, onShow } from '@/platform'
 import type { AppDefinition } from '@/platform/registry'
-import { markMissingPictures, startPlatform } from '@/platform/start'
+import { MISSING_PICTURE, markMissingPictures, startPlatform } from '@/platform/start'
 import { flush } from '../support'
 
 afterEach(() => {
@@ -46,23 +46,31 @@ describe('start', () => {
 })
 
 describe('markMissingPictures', () => {
-  it('marks a picture that failed to load and unmarks it once one loads at its place', () => {
+  it('puts the picture sign in place of a picture that failed, and lets the next picture load', () => {
     document.body.innerHTML = '<div id="root"><p><img src="/media/gone.png" alt="商品"></p></div>'
     const root = document.getElementById('root')!
     markMissingPictures(root)
     const picture = root.querySelector('img')!
     picture.dispatchEvent(new Event('error'))
     expect(picture.hasAttribute('data-missing')).toBe(true)
+    expect(picture.src).toBe(MISSING_PICTURE)
+    expect(picture.alt).toBe('商品')
+    // The sign itself loading keeps the mark; the page's next picture loading takes it off.
+    picture.dispatchEvent(new Event('load'))
+    expect(picture.hasAttribute('data-missing')).toBe(true)
+    picture.src = '/media/apple.png'
     picture.dispatchEvent(new Event('load'))
     expect(picture.hasAttribute('data-missing')).toBe(false)
   })
 
-  it('leaves other elements and pictures outside the frame alone', () => {
-    document.body.innerHTML = '<div id="root"><video></video></div><img id="outside" alt="">'
+  it('does not replace the sign again when it fails itself, and leaves other elements alone', () => {
+    document.body.innerHTML = `<div id="root"><img src="${MISSING_PICTURE}" alt=""><video></video></div><img id="outside" src="/x.png" alt="">`
     const root = document.getElementById('root')!
     markMissingPictures(root)
+    root.querySelector('img')!.dispatchEvent(new Event('error'))
     root.querySelector('video')!.dispatchEvent(new Event('error'))
     document.getElementById('outside')!.dispatchEvent(new Event('error'))
     expect(document.querySelectorAll('[data-missing]')).toHaveLength(0)
+    expect(document.getElementById('outside')!.getAttribute('src')).toBe('/x.png')
   })
 })
