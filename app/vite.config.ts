@@ -8,10 +8,14 @@ import { preloadPages } from './build/preload-pages.js'
 
 export default defineConfig({
   plugins: [
-    // Pictures named by absolute path ("/static/...") are served as they are from public/.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vue({
+      // Pictures named by absolute path ("/static/...") are served as they are from public/.
+      template: { transformAssetUrls: { includeAbsolute: false } },
+      // Every component is written with setup: leaving out Vue's options API makes the first load lighter.
+      features: { optionsAPI: false },
+    }),
     AutoImport({
-      // Pages reach the page-wide services and the page events without import lines.
+      // Pages reach the page-wide services, the page events and the composables without import lines.
       imports: [
         'vue',
         {
@@ -28,6 +32,9 @@ export default defineConfig({
             'router',
           ],
           '@/services': ['RTRequest', 'store', 'showText', 'logout'],
+          '@/composables/usePagedList': ['usePagedList', 'usePagedLists'],
+          '@/composables/useProviderPayment': ['useProviderPayment'],
+          '@/composables/useSmsCodeForm': ['useSmsCodeForm'],
         },
       ],
       dts: 'src/auto-imports.d.ts',
@@ -37,8 +44,6 @@ export default defineConfig({
     preloadPages(['src/pages/index/index.vue']),
     precompress(),
   ],
-  // Every component of the app and of vant is written with setup: the options API's code is left out.
-  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +13,7 @@ export interface Running {
 
 /** Starts a Node process in server/ and waits until it prints the address it listens on. */
 export function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -22,17 +22,17 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
   const collect = (chunk: Buffer) => {
     output += chunk
   }
-  child.stdout!.on('data', collect)
-  child.stderr!.on('data', collect)
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
     child.on('exit', () => reject(new Error(`server exited:\n${output}`)))
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output)
       if (!match) return
       clearTimeout(timer)
       resolve({
-        url: match[1]!,
+        url: match[1],
         stop: async () => {
           if (child.exitCode !== null) return
           const exited = new Promise((done) => child.on('exit', done))

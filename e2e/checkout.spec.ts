@@ -58,7 +58,7 @@ test.describe('checkout', () => {
     await expect(pay.locator('.pay-address-cell__receiver')).not.toBeEmpty()
     await expect(pay.locator('.pay-way-cell__sub-title').first()).toHaveText('可用余额')
     const quantity = Number(await pay.locator('.number-edit-box input').inputValue())
-    await expect(pay.locator('.pay__total')).toHaveText(`￥${Math.floor(4580 * quantity) / 100}`)
+    await expect(pay.locator('.pay-total-bar__total')).toHaveText(`￥${Math.floor(4580 * quantity) / 100}`)
 
     await pay.getByRole('button', { name: '立即支付' }).tap()
     await expect(page.getByRole('status')).toHaveText('请输入6位交易密码')
@@ -93,7 +93,7 @@ test.describe('checkout', () => {
     await buyEggsNow(page, buyer)
     const pay = checkout(page)
     await expect(pay.locator('.pay-way-cell__sub-title').first()).toHaveText(/^可用余额 ￥\d/)
-    await expect(pay.locator('.pay__total')).toHaveText('￥45.8')
+    await expect(pay.locator('.pay-total-bar__total')).toHaveText('￥45.8')
 
     await pay.locator('.pay-way-cell').filter({ hasText: '微信支付' }).tap()
     await expect(pay.getByPlaceholder('请输入交易密码')).toBeHidden()

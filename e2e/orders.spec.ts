@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { OrderRecord } from '../server/src/http/schemas/goodsCart.js'
 import { expect, startSignedIn, test } from './support'
 import {
   addresses,
@@ -15,11 +16,6 @@ const EGGS_ID = 3
 
 const orders = (page: Page) => pageOf(page, 'pages/order/order')
 const detail = (page: Page) => pageOf(page, 'pages/order-detail/order-detail')
-
-interface Listed {
-  orderNo: string
-  status: number
-}
 
 function listOf(page: Page, status: number) {
   return page.waitForResponse(
@@ -47,7 +43,7 @@ async function openOrders(page: Page, buyer: Buyer) {
 async function showTab(page: Page, tab: { index: number; text: string }, orderNo: string) {
   const listed = listOf(page, tab.index)
   await orders(page).locator('.b-tab-item').filter({ hasText: tab.text }).tap()
-  const answer = (await (await listed).json()) as { data: Listed[] }
+  const answer = (await (await listed).json()) as { data: OrderRecord[] }
   const position = answer.data.findIndex((o) => o.orderNo === orderNo)
   expect(position, `${orderNo} under ${tab.text}`).toBeGreaterThanOrEqual(0)
   await expect(orders(page).locator('.b-tab-item--active')).toHaveText(tab.text)
@@ -85,7 +81,7 @@ test.describe('orders', () => {
     const answer = await (await confirmed).json()
     expect(answer.code).toBe(200)
     await expect(page.getByRole('status')).toHaveText(answer.msg)
-    const after = (await (await reloaded).json()) as { data: Listed[] }
+    const after = (await (await reloaded).json()) as { data: OrderRecord[] }
     expect(after.data.map((o) => o.orderNo)).not.toContain(orderNo)
     await expect(detail(page)).toHaveCount(0)
     expect(await orderStatus(buyer, orderNo)).toBe(4)
@@ -126,7 +122,7 @@ test.describe('orders', () => {
 
     const reloaded = listOf(page, 1)
     await cashier.getByRole('button', { name: '确认支付' }).tap()
-    const after = (await (await reloaded).json()) as { data: Listed[] }
+    const after = (await (await reloaded).json()) as { data: OrderRecord[] }
     expect(after.data.map((o) => o.orderNo)).not.toContain(orderNo)
     expect(await orderStatus(buyer, orderNo)).toBe(2)
   })

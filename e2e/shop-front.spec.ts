@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { IndexPage } from '../server/src/http/schemas/index.js'
 import { apiCall, createUser, expect, startSignedIn, type TestUser, test } from './support'
 
 const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`)
@@ -9,11 +10,6 @@ const checkout = (page: Page) => route(page, 'pages/pay/pay/pay')
 
 // Seeded goods 3: priced 45.80 with 8.50 freight.
 const EGGS = '散养土鸡蛋 30枚'
-
-interface HomeData {
-  bannerList: { src: string }[]
-  goodsList: { id: number; title: string; price: number }[]
-}
 
 async function openHome(page: Page, user: TestUser) {
   await startSignedIn(page, user.record)
@@ -31,7 +27,7 @@ test.describe('the shop front', () => {
     page,
   }) => {
     const user = await createUser()
-    const data = (await apiCall<HomeData>('index/indexPage', {}, user.record.userToken, 'GET')).data
+    const data = (await apiCall<IndexPage>('index/indexPage', {}, user.record.userToken, 'GET')).data
     await openHome(page, user)
 
     await expect(home(page).locator('header h1')).toHaveText('养殖农场')
@@ -106,24 +102,24 @@ test.describe('the shop front', () => {
     page,
   }) => {
     const user = await createUser()
-    const data = (await apiCall<HomeData>('index/indexPage', {}, user.record.userToken, 'GET')).data
+    const data = (await apiCall<IndexPage>('index/indexPage', {}, user.record.userToken, 'GET')).data
     const eggs = data.goodsList.find((g) => g.title === EGGS)
-    expect(eggs).toBeDefined()
+    if (!eggs) throw new Error(`the home tab lists no ${EGGS}`)
     expect(
-      (await apiCall('goodsCart/joinShoppingCart', { goodsId: eggs!.id }, user.record.userToken)).code,
+      (await apiCall('goodsCart/joinShoppingCart', { goodsId: eggs.id }, user.record.userToken)).code,
     ).toBe(200)
     await openHome(page, user)
 
     await page.getByRole('navigation').getByRole('button', { name: '购物车' }).tap()
     const tab = cart(page)
     await expect(tab.locator('.shopping-cart-cell__title')).toHaveText([EGGS])
-    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥0')
+    await expect(tab.locator('.shopping-cart-bar__total')).toHaveText('￥0')
 
     await tab.getByRole('button', { name: '结算' }).tap()
     await expect(page.getByRole('status')).toHaveText('请选择需要购买的商品')
 
     await tab.getByRole('checkbox').first().tap()
-    await expect(tab.locator('.shopping-cart__total')).toHaveText('￥45.8')
+    await expect(tab.locator('.shopping-cart-bar__total')).toHaveText('￥45.8')
 
     await tab.getByRole('button', { name: '结算' }).tap()
     await expect(checkout(page).locator('header h1')).toHaveText('确认订单')

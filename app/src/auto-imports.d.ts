@@ -72,7 +72,11 @@ declare global {
   const useCssVars: typeof import('vue').useCssVars
   const useId: typeof import('vue').useId
   const useModel: typeof import('vue').useModel
+  const usePagedList: typeof import('@/composables/usePagedList').usePagedList
+  const usePagedLists: typeof import('@/composables/usePagedList').usePagedLists
+  const useProviderPayment: typeof import('@/composables/useProviderPayment').useProviderPayment
   const useSlots: typeof import('vue').useSlots
+  const useSmsCodeForm: typeof import('@/composables/useSmsCodeForm').useSmsCodeForm
   const useTemplateRef: typeof import('vue').useTemplateRef
   const watch: typeof import('vue').watch
   const watchEffect: typeof import('vue').watchEffect
@@ -157,7 +161,11 @@ declare module 'vue' {
     readonly useCssVars: UnwrapRef<typeof import('vue')['useCssVars']>
     readonly useId: UnwrapRef<typeof import('vue')['useId']>
     readonly useModel: UnwrapRef<typeof import('vue')['useModel']>
+    readonly usePagedList: UnwrapRef<typeof import('@/composables/usePagedList')['usePagedList']>
+    readonly usePagedLists: UnwrapRef<typeof import('@/composables/usePagedList')['usePagedLists']>
+    readonly useProviderPayment: UnwrapRef<typeof import('@/composables/useProviderPayment')['useProviderPayment']>
     readonly useSlots: UnwrapRef<typeof import('vue')['useSlots']>
+    readonly useSmsCodeForm: UnwrapRef<typeof import('@/composables/useSmsCodeForm')['useSmsCodeForm']>
     readonly useTemplateRef: UnwrapRef<typeof import('vue')['useTemplateRef']>
     readonly watch: UnwrapRef<typeof import('vue')['watch']>
     readonly watchEffect: UnwrapRef<typeof import('vue')['watchEffect']>

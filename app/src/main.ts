@@ -1,4 +1,6 @@
 import { startPlatform } from '@/platform/start'
 import { app } from './App'
 
-startPlatform(app, document.getElementById('app')!)
+const root = document.getElementById('app')
+if (!root) throw new Error('no #app')
+startPlatform(app, root)

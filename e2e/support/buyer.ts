@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
+import type { AddressRecord } from '../../server/src/http/schemas/routine.js'
 import { apiCall, freshPhone, passwordDigest, type TestUser } from './index'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -49,14 +50,6 @@ let names = 0
 export function uniqueName(prefix: string): string {
   names += 1
   return `${prefix}${process.env.TEST_WORKER_INDEX ?? 0}${(Date.now() % 1e7).toString(36)}${names}`
-}
-
-export interface AddressRecord {
-  id: number
-  consignee: string
-  consigneePhone: string
-  address: string
-  isDefault: number
 }
 
 export async function addresses(buyer: Buyer): Promise<AddressRecord[]> {

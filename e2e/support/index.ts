@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { test as base, expect, type Page } from '@playwright/test'
+import type { Envelope } from '../../server/src/http/schemas/common.js'
+import type { LoginRecord } from '../../server/src/http/schemas/index.js'
 
 export { expect }
 
@@ -18,12 +20,7 @@ export const test = base.extend({
   },
 })
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  count?: number
-}
+export type { Envelope }
 
 /** One API call as the app sends it: form-encoded POST (or GET with a query string), with the "token" header. */
 export async function apiCall<T = unknown>(
@@ -81,7 +78,7 @@ export interface TestUser {
   phone: string
   password: string
   /** The login record the app keeps under "data". */
-  record: { userToken: string; [field: string]: unknown }
+  record: LoginRecord
 }
 
 /** Registers a user with a fresh phone (SMS code from the outbox) and signs them in, through the API. */

@@ -103,7 +103,10 @@ export class Navigator implements Navigation {
     this.enqueue(() => {
       const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
       if (count <= 0) return
-      for (let i = 0; i < count; i++) this.close(this.stack.pop()!)
+      for (let i = 0; i < count; i++) {
+        const top = this.stack.pop()
+        if (top) this.close(top)
+      }
       this.top?.show()
     })
   }
@@ -114,8 +117,10 @@ export class Navigator implements Navigation {
       let closed = 0
       for (let i = 0; i < presses && this.stack.length > 1; i++) {
         // A page that takes a press over stays open; if pages above it were closed, it is on top again.
-        if (this.top!.back()) break
-        this.close(this.stack.pop()!)
+        const top = this.top
+        if (!top || top.back()) break
+        this.stack.pop()
+        this.close(top)
         closed++
       }
       if (closed > 0) this.top?.show()

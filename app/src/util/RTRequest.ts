@@ -1,13 +1,9 @@
+import type { Envelope } from '@schemas/common'
 import { type Fields, hideLoading, http, router, showLoading, storage, toast } from '@/platform'
 import { activePage } from '@/platform/page'
 
-/** What every API call answers with. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  count?: number
-}
+/** What every API call answers with, as the server's schemas describe it. */
+export type { Envelope }
 
 export interface RequestOptions<T = unknown> {
   /** The endpoint, appended to `baseURL` as it is ("index/login"). */

@@ -391,7 +391,8 @@ describe('window', () => {
     navigator.open(`${route('a')}?title=`)
     await settle()
     expect(titleOf().text()).toBe('')
-    const opened = navigator.top!
+    const opened = navigator.top
+    if (!opened) throw new Error('no page is open')
     navigator.open(route('b'))
     await settle()
     // An answer that arrives for the covered page keeps to it.

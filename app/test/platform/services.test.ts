@@ -6,6 +6,7 @@ import ConfirmDialog from '@/platform/shell/ConfirmDialog.vue'
 import MessagePlace from '@/platform/shell/MessagePlace.vue'
 import { screenMessage } from '@/platform/toast'
 import { showText, store } from '@/services'
+import { firstMatch } from '../support'
 
 afterEach(() => vi.useRealTimers())
 
@@ -88,10 +89,7 @@ describe('confirm', () => {
     const choice = confirm({ title: '温馨提示', content: '确定要删除该地址吗？' })
     await nextTick()
     expect(dialog.find('[role="dialog"]').text()).toContain('确定要删除该地址吗？')
-    await dialog
-      .findAll('button')
-      .find((b) => b.text() === label)!
-      .trigger('click')
+    await firstMatch(dialog.findAll('button'), (b) => b.text() === label, `button ${label}`).trigger('click')
     await expect(choice).resolves.toBe(answer)
     expect(dialog.find('[role="dialog"]').exists()).toBe(false)
   })

@@ -14,7 +14,11 @@ afterEach(() => {
 describe('start', () => {
   it('opens the entry page on the home tab whatever the address, and closes the launch screen once it has rendered', async () => {
     history.replaceState(null, '', '/?tjCode=12345678#/pages/pay/pay/pay?goodsId=3')
-    document.body.innerHTML = '<div id="app"></div><div id="launch"></div>'
+    const root = document.createElement('div')
+    root.id = 'app'
+    const launch = document.createElement('div')
+    launch.id = 'launch'
+    document.body.append(root, launch)
     const seen: string[] = []
     const Home = defineComponent({
       setup() {
@@ -28,7 +32,6 @@ describe('start', () => {
       ...app,
       components: { 'pages/index/index': async () => ({ default: Home }) },
     }
-    const root = document.getElementById('app')!
     const navigator = startPlatform(definition, root)
     await navigator.settled()
     await flush()
@@ -45,12 +48,18 @@ describe('start', () => {
   })
 })
 
+/** The element of `selector` in the document, which the test has just written. */
+function element<T extends Element>(selector: string): T {
+  const found = document.querySelector<T>(selector)
+  if (!found) throw new Error(`no ${selector}`)
+  return found
+}
+
 describe('markMissingPictures', () => {
   it('puts the picture sign in place of a picture that failed, and lets the next picture load', () => {
     document.body.innerHTML = '<div id="root"><p><img src="/media/gone.png" alt="商品"></p></div>'
-    const root = document.getElementById('root')!
-    markMissingPictures(root)
-    const picture = root.querySelector('img')!
+    markMissingPictures(element('#root'))
+    const picture = element<HTMLImageElement>('#root img')
     picture.dispatchEvent(new Event('error'))
     expect(picture.hasAttribute('data-missing')).toBe(true)
     expect(picture.src).toBe(MISSING_PICTURE)
@@ -65,12 +74,10 @@ describe('markMissingPictures', () => {
 
   it('does not replace the sign again when it fails itself, and leaves other elements alone', () => {
     document.body.innerHTML = `<div id="root"><img src="${MISSING_PICTURE}" alt=""><video></video></div><img id="outside" src="/x.png" alt="">`
-    const root = document.getElementById('root')!
-    markMissingPictures(root)
-    root.querySelector('img')!.dispatchEvent(new Event('error'))
-    root.querySelector('video')!.dispatchEvent(new Event('error'))
-    document.getElementById('outside')!.dispatchEvent(new Event('error'))
+    markMissingPictures(element('#root'))
+    for (const selector of ['#root img', '#root video', '#outside'])
+      element(selector).dispatchEvent(new Event('error'))
     expect(document.querySelectorAll('[data-missing]')).toHaveLength(0)
-    expect(document.getElementById('outside')!.getAttribute('src')).toBe('/x.png')
+    expect(element('#outside').getAttribute('src')).toBe('/x.png')
   })
 })

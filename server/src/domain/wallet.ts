@@ -1,17 +1,9 @@
-import { changeBalance, findBalanceCents, insertMovement } from '../db/repos/wallet.js'
+import { changeBalance, findBalanceCents, insertMovement, type NewMovement } from '../db/repos/wallet.js'
 import type { Executor } from '../db/schema.js'
 import { Refusal } from './refusal.js'
 
-export interface Movement {
-  userId: number
-  direction: 'in' | 'out'
-  /** What the user reads in the balance details ("商品消费", "余额充值" ...). */
-  title: string
-  amountCents: number
-  /** What the movement belongs to: an order number, a withdrawal id ... */
-  ref: string
-  now: number
-}
+/** A movement to post: the ledger line without the balance it leaves, which the posting finds out. */
+export type Movement = Omit<NewMovement, 'balanceAfterCents'>
 
 /** The user's balance in cents. */
 export function balanceOf(db: Executor, userId: number): Promise<number> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { resolveSession } from '../domain/sessions.js'
 import { Codes } from './envelope.js'
@@ -30,8 +30,4 @@ export function installAuth(app: FastifyInstance, ctx: Context): void {
     }
     request.userId = userId
   })
-}
-
-export function signedInUser(request: FastifyRequest): number {
-  return request.userId
 }

@@ -1,9 +1,9 @@
-/** The address record as it travels to the form inside the route. */
-export interface AddressInfo {
+import type { AddressRecord } from '@schemas/routine'
+import type { FormCheck } from '@/util/form-checks'
+
+/** The address record as it travels to the form inside the route; a new address has no id. */
+export type AddressInfo = Pick<AddressRecord, 'consignee' | 'consigneePhone' | 'address'> & {
   id: number | string
-  consignee: string
-  consigneePhone: string
-  address: string
 }
 
 function text(value: unknown): string {
@@ -31,4 +31,14 @@ export function readAddressInfo(info: string | undefined): AddressInfo | undefin
     consigneePhone: text(record.consigneePhone),
     address: text(record.address),
   }
+}
+
+/** The checks of "保存", in the order they run; blanks alone do not count as a name, phone or address. */
+export function addressFormChecks(form: Omit<AddressInfo, 'id'> & { payPassWord: string }): FormCheck[] {
+  return [
+    [form.consignee.trim() !== '', '请填写姓名'],
+    [form.consigneePhone.trim() !== '', '请填写联系手机号'],
+    [form.address.trim() !== '', '请填写省市区/街道/楼层'],
+    [form.payPassWord !== '', '请输入交易密码'],
+  ]
 }

@@ -1,31 +1,19 @@
-import type { Envelope } from '@/util/RTRequest'
+import type { FormCheck } from '@/util/form-checks'
 
-/** The message of the first check that fails on the registration and password reset forms, or ''. */
-export function checkAccountForm(
-  mobile: string,
-  code: string,
-  password: string,
-  surePassword: string,
-): string {
-  if (mobile.length !== 11) return '请输入正确的手机号'
-  if (!code) return '请输入验证码'
-  if (!password) return '请输入密码'
-  if (!surePassword) return '请再次输入密码'
-  if (password !== surePassword) return '两次密码不一致，请重新确认'
-  return ''
+export interface AccountForm {
+  mobile: string
+  code: string
+  password: string
+  surePassword: string
 }
 
-/** Asks the server to text a code to `mobile`; `sent` runs only once the server has accepted. */
-export function sendCode(mobile: string, sent: () => void) {
-  if (mobile.length !== 11) return showText('请输入正确的手机号')
-  RTRequest.request({
-    url: 'index/sendMessage',
-    method: 'POST',
-    data: { phone: mobile },
-    showLoading: true,
-    showSuccess: false,
-    success: (res: Envelope<unknown>) => {
-      if (Number(res.code) === 200) sent()
-    },
-  })
+/** The checks of the registration and password reset forms, in the order they run. */
+export function accountFormChecks({ mobile, code, password, surePassword }: AccountForm): FormCheck[] {
+  return [
+    [mobile.length === 11, '请输入正确的手机号'],
+    [code !== '', '请输入验证码'],
+    [password !== '', '请输入密码'],
+    [surePassword !== '', '请再次输入密码'],
+    [password === surePassword, '两次密码不一致，请重新确认'],
+  ]
 }

@@ -1,14 +1,8 @@
+import type { CartLine as CartAnswerLine } from '@schemas/goodsCart'
 import { sumCents } from '@/util/money'
 
 /** One line of the cart as the cart call gives it, with the page's selection mark. */
-export interface CartLine {
-  shoppingId: number
-  id: number
-  image: string
-  title: string
-  price: number | string
-  isSelected: boolean
-}
+export type CartLine = CartAnswerLine & { isSelected: boolean }
 
 /** The total of the selected lines, each counted once (the cart has no quantities), cut to cents. */
 export function selectedTotal(lines: readonly CartLine[]): number {

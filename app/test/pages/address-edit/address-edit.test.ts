@@ -35,7 +35,7 @@ describe('address form', () => {
   it('draws the four rows with their labels and placeholders, the password masked, and "保存"', async () => {
     const view = await open()
     expect(view.page.title()).toBe('编辑地址')
-    expect(view.page.wrapper.findAll('.address-edit__label').map((l) => l.text())).toEqual([
+    expect(view.page.wrapper.findAll('.form-row__label').map((l) => l.text())).toEqual([
       '收货人',
       '手机号',
       '详细地址',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readAddressInfo } from '@/pages/address-edit/address-info'
+import { addressFormChecks, readAddressInfo } from '@/pages/address-edit/address-info'
+import { firstProblem } from '@/util/form-checks'
 
 describe('readAddressInfo', () => {
   it('takes the four fields of the record and leaves the rest', () => {
@@ -37,5 +38,19 @@ describe('readAddressInfo', () => {
       consigneePhone: '13600000000',
       address: '',
     })
+  })
+})
+
+describe('addressFormChecks', () => {
+  const form = { consignee: '李四', consigneePhone: '13800000000', address: '南京', payPassWord: '123456' }
+
+  it.each([
+    { changed: {}, problem: '' },
+    { changed: { consignee: '  ', address: '' }, problem: '请填写姓名' },
+    { changed: { consigneePhone: ' ', payPassWord: '' }, problem: '请填写联系手机号' },
+    { changed: { address: '\t' }, problem: '请填写省市区/街道/楼层' },
+    { changed: { payPassWord: '' }, problem: '请输入交易密码' },
+  ])('$changed gives "$problem"', ({ changed, problem }) => {
+    expect(firstProblem(addressFormChecks({ ...form, ...changed }))).toBe(problem)
   })
 })

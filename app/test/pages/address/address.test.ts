@@ -3,7 +3,7 @@ import Address from '@/pages/address/address.vue'
 import AddressEdit from '@/pages/address-edit/address-edit.vue'
 import { store } from '@/store'
 import { md5 } from '@/util/md5'
-import { confirms, fakeApi, fakeRouter, flush, mountPage } from '../../support'
+import { confirms, fakeApi, fakeRouter, firstMatch, flush, mountPage } from '../../support'
 
 const ROUTE = 'pages/address/address'
 
@@ -29,9 +29,7 @@ async function open(query: Record<string, string> = {}, list: unknown[] | null =
     cells,
     receivers: () => cells().map((c) => c.get('.setting-address-cell__receiver').text()),
     button: (index: number, text: string) =>
-      cells()
-        [index].findAll('.icon-btn')
-        .find((b) => b.text() === text)!,
+      firstMatch(cells()[index].findAll('.icon-btn'), (b) => b.text() === text, `button ${text}`),
     loads: () => api.callsTo('routine/myAddress'),
   }
 }

@@ -98,8 +98,8 @@ describe('home tab', () => {
       '散养土鸡蛋',
       '敬请期待',
     ])
-    expect(cells(page)[0]!.get('.index-goods-cell__price').text()).toBe('￥38.5')
-    expect(cells(page)[1]!.find('.index-goods-cell__price').exists()).toBe(false)
+    expect(cells(page)[0].get('.index-goods-cell__price').text()).toBe('￥38.5')
+    expect(cells(page)[1].find('.index-goods-cell__price').exists()).toBe(false)
   })
 
   it('does not reload on show while the list holds goods, but reloads on pull-down whatever it holds', async () => {
@@ -188,7 +188,7 @@ describe('home tab', () => {
     const api = fakeApi()
     const page = mountPage(Index, { route: ROUTE })
     await api.last().answer({ code: 200, msg: '', data: home })
-    await cells(page)[0]!.get('.index-goods-cell__title').trigger('click')
+    await cells(page)[0].get('.index-goods-cell__title').trigger('click')
     expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/breed/goods/goods?id=15' }])
   })
 
@@ -197,7 +197,7 @@ describe('home tab', () => {
     const api = fakeApi()
     const page = mountPage(Index, { route: ROUTE })
     await api.last().answer({ code: 200, msg: '', data: home })
-    await cells(page)[0]!.get('.index-goods-cell__cart').trigger('click')
+    await cells(page)[0].get('.index-goods-cell__cart').trigger('click')
     const call = api.last('goodsCart/joinShoppingCart')
     expect({
       method: call.method,

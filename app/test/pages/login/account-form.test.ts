@@ -219,8 +219,8 @@ describe('registration page referrer', () => {
   it('shows the agreement line and opens the user agreement', async () => {
     const page = mountPage(Register)
     expect(page.wrapper.get('.register__hint').text()).toBe('使用密码登录')
-    expect(page.wrapper.get('.register__agreement-text').text()).toBe('点击“注册”即表示已阅读并同意')
-    const link = page.wrapper.get('.register__agreement-link')
+    expect(page.wrapper.get('.register-agreement__text').text()).toBe('点击“注册”即表示已阅读并同意')
+    const link = page.wrapper.get('.register-agreement__link')
     expect(link.text()).toBe('《用户使用协议》')
     await link.trigger('click')
     expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/login/agreement/agreement?type=1' }])

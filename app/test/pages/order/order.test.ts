@@ -2,7 +2,7 @@ import { Swipe } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Order from '@/pages/order/order.vue'
 import { payment } from '@/platform'
-import { type ApiCall, fakeApi, fakeRouter, flush, mountPage, toasts } from '../../support'
+import { type ApiCall, fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../support'
 
 const ROUTE = 'pages/order/order'
 
@@ -47,12 +47,14 @@ function open(query: Record<string, string> = { current: '0' }) {
       el.dispatchEvent(new Event('scroll'))
       await flush()
     },
-    button: (orderNo: string, text: string) =>
-      w
-        .findAll('.order-normal-cell')
-        .find((c) => c.text().includes(`货${orderNo}`))!
-        .findAll('button')
-        .find((b) => b.text() === text)!,
+    button: (orderNo: string, text: string) => {
+      const cell = firstMatch(
+        w.findAll('.order-normal-cell'),
+        (c) => c.text().includes(`货${orderNo}`),
+        `order ${orderNo}`,
+      )
+      return firstMatch(cell.findAll('button'), (b) => b.text() === text, `button ${text}`)
+    },
   }
 }
 
@@ -149,6 +151,17 @@ describe('orders lists', () => {
     await view.reachEnd(2)
     expect(view.orders()).toHaveLength(3)
     expect(view.numbersIn(2)).toEqual(['P1', 'P2', 'P3'])
+  })
+
+  it('asks for no further page when the end is reached again while the next one is on its way', async () => {
+    const view = await opened()
+    await view.orders()[0].answer(page([order('A1', 1)], 5))
+    await view.reachEnd(0)
+    await view.reachEnd(0)
+    expect(view.orders().map((c) => c.data)).toEqual([{ status: 0 }, { status: 0, pageNum: 2 }])
+    await view.orders()[1].answer(page([order('A2', 1)], 5))
+    await view.reachEnd(0)
+    expect(view.orders()[2].data).toEqual({ status: 0, pageNum: 3 })
   })
 
   it('skips a refused page and keeps the list', async () => {

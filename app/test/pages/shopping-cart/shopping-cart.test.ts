@@ -27,12 +27,12 @@ function marks(page: MountedPage) {
 }
 
 async function select(page: MountedPage, ...indexes: number[]) {
-  for (const index of indexes) await marks(page)[index]!.trigger('click')
+  for (const index of indexes) await marks(page)[index].trigger('click')
 }
 
-const total = (page: MountedPage) => page.wrapper.get('.shopping-cart__total').text()
+const total = (page: MountedPage) => page.wrapper.get('.shopping-cart-bar__total').text()
 const allMarked = (page: MountedPage) =>
-  page.wrapper.get('.shopping-cart__all-mark').attributes('src') === YES
+  page.wrapper.get('.shopping-cart-bar__all-mark').attributes('src') === YES
 
 async function edit(page: MountedPage) {
   page.titleButton(0)
@@ -55,7 +55,7 @@ describe('shopping cart tab', () => {
       '商品118',
     ])
     expect(marks(page).every((mark) => mark.attributes('aria-checked') === 'false')).toBe(true)
-    expect(page.wrapper.get('.shopping-cart__label').text()).toBe('合计')
+    expect(page.wrapper.get('.shopping-cart-bar__label').text()).toBe('合计')
     expect(total(page)).toBe('￥0')
     expect(page.wrapper.find('.b-placeholder').exists()).toBe(false)
   })
@@ -100,14 +100,14 @@ describe('shopping cart tab', () => {
   it('selects and unselects every line with "全选" in edit mode, without the total on screen', async () => {
     const { page } = await opened()
     await edit(page)
-    expect(page.wrapper.find('.shopping-cart__total').exists()).toBe(false)
-    expect(page.wrapper.get('.shopping-cart__all').text()).toBe('全选')
-    await page.wrapper.get('.shopping-cart__all').trigger('click')
+    expect(page.wrapper.find('.shopping-cart-bar__total').exists()).toBe(false)
+    expect(page.wrapper.get('.shopping-cart-bar__all').text()).toBe('全选')
+    await page.wrapper.get('.shopping-cart-bar__all').trigger('click')
     expect(marks(page).map((mark) => mark.attributes('src'))).toEqual([YES, YES, YES])
     await edit(page)
     expect(total(page)).toBe('￥16.08')
     await edit(page)
-    await page.wrapper.get('.shopping-cart__all').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__all').trigger('click')
     await edit(page)
     expect(total(page)).toBe('￥0')
   })
@@ -116,14 +116,14 @@ describe('shopping cart tab', () => {
     const { page } = await opened()
     expect(page.page.settings.buttons.map((button) => button.text)).toEqual(['编辑'])
     await edit(page)
-    expect(page.wrapper.get('.shopping-cart__button--delete').text()).toBe('删除')
+    expect(page.wrapper.get('.shopping-cart-bar__button--delete').text()).toBe('删除')
     await edit(page)
-    expect(page.wrapper.get('.shopping-cart__button').text()).toBe('结算')
+    expect(page.wrapper.get('.shopping-cart-bar__button').text()).toBe('结算')
   })
 
   it('refuses "结算" with nothing selected, with the default icon', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.shopping-cart__button').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__button').trigger('click')
     expect(toasts().shown).toEqual([
       expect.objectContaining({ title: '请选择需要购买的商品', icon: 'success' }),
     ])
@@ -133,7 +133,7 @@ describe('shopping cart tab', () => {
   it('opens the checkout with the selected cart ids in list order', async () => {
     const { page } = await opened()
     await select(page, 1, 0)
-    await page.wrapper.get('.shopping-cart__button').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__button').trigger('click')
     expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/pay/pay/pay?goodsIds=12%2C15' }])
     expect(fakeRouter().target('pages/pay/pay/pay?goodsIds=12%2C15').query).toEqual({ goodsIds: '12,15' })
   })
@@ -141,7 +141,7 @@ describe('shopping cart tab', () => {
   it('refuses "删除" with nothing selected and sends nothing', async () => {
     const { api, page } = await opened()
     await edit(page)
-    await page.wrapper.get('.shopping-cart__button--delete').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__button--delete').trigger('click')
     expect(toasts().shown).toEqual([
       expect.objectContaining({ title: '请选择需要删除的商品', icon: 'success' }),
     ])
@@ -151,9 +151,9 @@ describe('shopping cart tab', () => {
   it('deletes the selected lines, then reloads the cart unselected with the mark and total cleared', async () => {
     const { api, page } = await opened()
     await edit(page)
-    await page.wrapper.get('.shopping-cart__all').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__all').trigger('click')
     await select(page, 1)
-    await page.wrapper.get('.shopping-cart__button--delete').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__button--delete').trigger('click')
     const call = api.last('goodsCart/delShoppingCart')
     expect({
       method: call.method,
@@ -174,7 +174,7 @@ describe('shopping cart tab', () => {
     const { api, page } = await opened()
     await edit(page)
     await select(page, 0)
-    await page.wrapper.get('.shopping-cart__button--delete').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__button--delete').trigger('click')
     await api.last().answer({ code: 400, msg: '删除失败', data: null })
     expect(api.callsTo('goodsCart/myShoppingCart')).toHaveLength(1)
     expect(marks(page).map((mark) => mark.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
@@ -186,7 +186,7 @@ describe('shopping cart tab', () => {
     await edit(page)
     page.show()
     await page.wrapper.vm.$nextTick()
-    expect(page.wrapper.find('.shopping-cart__total').exists()).toBe(true)
+    expect(page.wrapper.find('.shopping-cart-bar__total').exists()).toBe(true)
     expect(total(page)).toBe('￥0')
     await api.last('goodsCart/myShoppingCart').answer({ code: 200, msg: '', data: lines })
     expect(marks(page).map((mark) => mark.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
@@ -205,7 +205,7 @@ describe('shopping cart tab', () => {
     if (answer) await api.last().answer(answer)
     else await api.last().fail()
     expect(page.refreshing()).toBe(false)
-    expect(marks(page)[0]!.attributes('aria-checked')).toBe(kept ? 'true' : 'false')
+    expect(marks(page)[0].attributes('aria-checked')).toBe(kept ? 'true' : 'false')
     expect(total(page)).toBe(kept ? '￥12.5' : '￥0')
   })
 
@@ -213,7 +213,7 @@ describe('shopping cart tab', () => {
     const { page } = await opened([])
     expect(page.wrapper.find('.b-placeholder').exists()).toBe(true)
     await edit(page)
-    await page.wrapper.get('.shopping-cart__all').trigger('click')
+    await page.wrapper.get('.shopping-cart-bar__all').trigger('click')
     expect(allMarked(page)).toBe(true)
     await edit(page)
     expect(total(page)).toBe('￥0')
@@ -221,7 +221,7 @@ describe('shopping cart tab', () => {
 
   it('opens the goods detail from a line’s picture', async () => {
     const { page } = await opened()
-    await page.wrapper.findAll('.shopping-cart-cell__image')[1]!.trigger('click')
+    await page.wrapper.findAll('.shopping-cart-cell__image')[1].trigger('click')
     expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/breed/goods/goods?id=115' }])
   })
 })

@@ -31,8 +31,10 @@ export async function changeBalance(
 export interface NewMovement {
   userId: number
   direction: 'in' | 'out'
+  /** What the user reads in the balance details ("商品消费", "余额充值" ...). */
   title: string
   amountCents: number
+  /** What the movement belongs to: an order number, a withdrawal id ... */
   ref: string
   balanceAfterCents: number
   now: number

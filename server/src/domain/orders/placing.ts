@@ -1,5 +1,5 @@
 import type { Context } from '../../context.js'
-import { findUserAddress } from '../../db/repos/addresses.js'
+import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
 import { insertOrder, insertOrderItems } from '../../db/repos/orders.js'
@@ -36,13 +36,7 @@ function subjectOf(lines: PricedLine[]): string {
   return lines.length > 1 ? `${first}等${lines.length}种商品` : first
 }
 
-interface AddressSnapshot {
-  consignee: string
-  consignee_phone: string
-  address: string
-}
-
-const noAddress: AddressSnapshot = { consignee: '', consignee_phone: '', address: '' }
+const noAddress: AddressFields = { consignee: '', consignee_phone: '', address: '' }
 
 /** Goods orders need one of the user's addresses; a placement ships nothing, so its address is optional. */
 async function addressFor(
@@ -50,7 +44,7 @@ async function addressFor(
   userId: number,
   kind: OrderKind,
   addressId: number,
-): Promise<AddressSnapshot> {
+): Promise<AddressFields> {
   if (addressId <= 0) {
     if (kind === 'placement') return noAddress
     throw new Refusal('请选择收货地址')

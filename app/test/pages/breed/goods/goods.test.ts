@@ -66,7 +66,7 @@ describe('goods detail', () => {
     expect(w.get('.goods-base-info-cell__stock').text()).toBe('运费 ￥8.5')
     expect(w.findAll('.goods-detail-header__title').map((h) => h.text())).toEqual(['购买须知', '养殖详情'])
     expect(w.get('.goods__notice').text()).toBe('下单后48小时内发货')
-    expect(w.get('.goods__param-text').text()).toBe('产品参数')
+    expect(w.get('.product-parameter-sheet__text').text()).toBe('产品参数')
     const picture = w.get('.goods__content img')
     expect(picture.attributes('style')).toBe('max-width:100%;height:auto')
     expect(picture.attributes('src')).toBe('/media/d1.png')
@@ -86,7 +86,7 @@ describe('goods detail', () => {
 
   it('lists the three parameters in order in the popup', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.goods__param-row').trigger('click')
+    await page.wrapper.get('.product-parameter-sheet').trigger('click')
     const rows = page.wrapper.findAll('.product-parameter-view__row').map((row) => row.text())
     expect(rows).toEqual(['养殖产地云南普洱', '生产时间2024-03-01', '我们承诺坏蛋包赔'])
   })
@@ -98,7 +98,7 @@ describe('goods detail', () => {
   ])('opens the popup from the row and closes it with a tap on %s', async (inside) => {
     const { page } = await opened()
     expect(popupShown(page)).toBe(false)
-    await page.wrapper.get('.goods__param-row').trigger('click')
+    await page.wrapper.get('.product-parameter-sheet').trigger('click')
     expect(popupShown(page)).toBe(true)
     await page.wrapper.get(inside).trigger('click')
     expect(popupShown(page)).toBe(false)
@@ -106,7 +106,7 @@ describe('goods detail', () => {
 
   it('closes the popup once when its mask is tapped', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.goods__param-row').trigger('click')
+    await page.wrapper.get('.product-parameter-sheet').trigger('click')
     await page.wrapper.get('.van-overlay').trigger('click')
     await flush()
     expect(popupShown(page)).toBe(false)
@@ -115,7 +115,7 @@ describe('goods detail', () => {
   it('closes an open popup with the back key and keeps the page; the next back key leaves', async () => {
     const { page } = await opened()
     expect(page.back()).toBe(false)
-    await page.wrapper.get('.goods__param-row').trigger('click')
+    await page.wrapper.get('.product-parameter-sheet').trigger('click')
     expect(page.back()).toBe(true)
     await flush()
     expect(popupShown(page)).toBe(false)
@@ -124,7 +124,7 @@ describe('goods detail', () => {
 
   it('adds the goods to the cart with the route id and the server’s message', async () => {
     const { api, page } = await opened()
-    await page.wrapper.get('.goods__bar-button--cart').trigger('click')
+    await page.wrapper.get('.goods-buy-bar__button--cart').trigger('click')
     const call = api.last('goodsCart/joinShoppingCart')
     expect({
       method: call.method,
@@ -138,7 +138,7 @@ describe('goods detail', () => {
 
   it('opens the checkout with the goods id and no type', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.goods__bar-button--buy').trigger('click')
+    await page.wrapper.get('.goods-buy-bar__button--buy').trigger('click')
     const [call] = fakeRouter().calls
     expect(call).toMatchObject({ op: 'open' })
     const target = fakeRouter().target(call && 'url' in call ? call.url : '')
@@ -161,12 +161,12 @@ describe('goods detail', () => {
     expect(w.find('.goods-base-info-cell').exists()).toBe(false)
     expect(w.get('.goods__notice').text()).toBe('')
     expect(w.get('.goods__content').element.innerHTML).toBe('')
-    await w.get('.goods__param-row').trigger('click')
+    await w.get('.product-parameter-sheet').trigger('click')
     expect(w.findAll('.product-parameter-view__row')).toHaveLength(0)
     await w.get('.product-parameter-view__ok').trigger('click')
-    await w.get('.goods__bar-button--cart').trigger('click')
+    await w.get('.goods-buy-bar__button--cart').trigger('click')
     expect(api.last('goodsCart/joinShoppingCart').data).toEqual({ goodsId: '15' })
-    await w.get('.goods__bar-button--buy').trigger('click')
+    await w.get('.goods-buy-bar__button--buy').trigger('click')
     expect(fakeRouter().last()).toEqual({ op: 'open', url: 'pages/pay/pay/pay?goodsId=15' })
   })
 
@@ -175,7 +175,7 @@ describe('goods detail', () => {
     const page = mountPage(Goods, { route: ROUTE, query: { id: '15' } })
     await api.last().fail()
     expect(page.wrapper.find('.goods-base-info-cell').exists()).toBe(false)
-    await page.wrapper.get('.goods__bar-button--buy').trigger('click')
+    await page.wrapper.get('.goods-buy-bar__button--buy').trigger('click')
     expect(fakeRouter().last()).toEqual({ op: 'open', url: 'pages/pay/pay/pay?goodsId=15' })
   })
 })

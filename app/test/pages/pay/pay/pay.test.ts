@@ -4,7 +4,7 @@ import { payment, storage } from '@/platform'
 import { store } from '@/store'
 import { md5 } from '@/util/md5'
 import { LOGIN_RECORD_KEY } from '@/util/RTRequest'
-import { fakeApi, fakeRouter, flush, mountPage, toasts } from '../../../support'
+import { fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../../support'
 
 const ROUTE = 'pages/pay/pay/pay'
 
@@ -37,7 +37,7 @@ async function open(query: Record<string, string> = { goodsId: '15' }, answer: u
   return {
     api,
     page,
-    total: () => w.get('.pay__total').text(),
+    total: () => w.get('.pay-total-bar__total').text(),
     subTitles: () => w.findAll('.pay-way-cell__sub-title').map((s) => s.text()),
     selected: () =>
       w
@@ -45,14 +45,13 @@ async function open(query: Record<string, string> = { goodsId: '15' }, answer: u
         .filter((c) => c.find('.pay-way-cell__check').exists())
         .map((c) => c.get('.pay-way-cell__title').text()),
     chooseWay: (title: string) =>
-      w
-        .findAll('.pay-way-cell')
-        .find((c) => c.text().includes(title))!
-        .trigger('click'),
-    typePassword: (text: string) => w.get('.pay__password-box').setValue(text),
-    passwordShown: () => (w.get('.pay__password').element as HTMLElement).style.display !== 'none',
-    submit: () => w.get('.pay__submit').trigger('click'),
-    submitDisabled: () => (w.get('.pay__submit').element as HTMLButtonElement).disabled,
+      firstMatch(w.findAll('.pay-way-cell'), (c) => c.text().includes(title), `pay way ${title}`).trigger(
+        'click',
+      ),
+    typePassword: (text: string) => w.get('.pay-password-row__box').setValue(text),
+    passwordShown: () => (w.get('.pay-password-row').element as HTMLElement).style.display !== 'none',
+    submit: () => w.get('.pay-total-bar__submit').trigger('click'),
+    submitDisabled: () => (w.get('.pay-total-bar__submit').element as HTMLButtonElement).disabled,
     boxes: () => w.findAll('.number-edit-box'),
     orders: () => api.callsTo('goodsCart/confirmationOrder'),
   }
@@ -244,7 +243,7 @@ describe('checkout "立即支付" checks', () => {
 
   it('takes at most six characters in the masked password box', async () => {
     const view = await open()
-    const box = view.page.wrapper.get('.pay__password-box')
+    const box = view.page.wrapper.get('.pay-password-row__box')
     expect(box.attributes('type')).toBe('password')
     expect(box.attributes('maxlength')).toBe('6')
     expect(box.attributes('placeholder')).toBe('请输入交易密码')
@@ -257,7 +256,7 @@ describe('checkout "立即支付" checks', () => {
     expect(view.passwordShown()).toBe(false)
     await view.chooseWay('余额支付')
     expect(view.passwordShown()).toBe(true)
-    expect((view.page.wrapper.get('.pay__password-box').element as HTMLInputElement).value).toBe('654321')
+    expect((view.page.wrapper.get('.pay-password-row__box').element as HTMLInputElement).value).toBe('654321')
   })
 
   it('sends no order without lines', async () => {

@@ -1,0 +1,18 @@
+import type {
+  Agreement,
+  AgreementBody,
+  IndexPage,
+  LoginBody,
+  LoginRecord,
+  RegisterBody,
+  SecretChangeBody,
+  SendMessageBody,
+} from '@schemas/index'
+import { type FormOf, get, type NoFields, post } from './endpoint'
+
+export const login = post<LoginBody, LoginRecord>('index/login')
+export const sendMessage = post<SendMessageBody>('index/sendMessage')
+export const register = post<RegisterBody>('index/register')
+export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
+export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
+export const indexPage = get<NoFields, IndexPage>('index/indexPage')

@@ -1,0 +1,65 @@
+import { computed, type Ref, ref } from 'vue'
+import type { Envelope } from '@/util/RTRequest'
+import { type PageTicket, Paging } from './paging'
+
+/** Where a page's answer goes: the answer handlers of the call that fetches it. */
+export interface PageAnswer<T> {
+  success(res: Envelope<T[] | null>): void
+  fail(): void
+}
+
+export interface PagedListOptions<T> {
+  /** 'append' adds each next page to the end of the list; 'replace' shows one page at a time. */
+  pages: 'append' | 'replace'
+  /** Sends the call for page `pageNum` of list `list` (the first page is 1) with `answer` as its handlers. */
+  fetch(list: number, pageNum: number, answer: PageAnswer<T>): void
+}
+
+/**
+ * Paged lists side by side, one per tab: only a code 200 answer changes a list, each answer goes to the
+ * list that asked for it, and a reach of the end while a page of that list is on its way asks for nothing.
+ */
+export function usePagedLists<T>(count: number, { pages, fetch }: PagedListOptions<T>) {
+  const lists = ref(Array.from({ length: count }, () => [])) as Ref<T[][]>
+  const paging = new Paging(count)
+
+  function send(ticket: PageTicket) {
+    fetch(ticket.list, ticket.pageNum, {
+      success(res) {
+        if (Number(res.code) !== 200 || !paging.settle(ticket, res.count)) return paging.drop(ticket)
+        const items = Array.isArray(res.data) ? res.data : []
+        const keep = pages === 'append' && ticket.pageNum > 1
+        lists.value[ticket.list] = keep ? lists.value[ticket.list].concat(items) : items
+      },
+      fail: () => paging.drop(ticket),
+    })
+  }
+
+  return {
+    lists,
+    pageIndexs: paging.pageIndexs as readonly number[],
+    /** Loads the first page of a list afresh; it replaces what the list shows. */
+    loadFirst: (list: number) => send(paging.first(list)),
+    /** The user reached the end of a list: its next page, unless it has none or one is on its way. */
+    loadNext(list: number) {
+      const ticket = paging.next(list)
+      if (ticket) send(ticket)
+    },
+    /** Empties a list and forgets its pages, so that it loads afresh when next shown. */
+    forget(list: number) {
+      paging.reset(list)
+      lists.value[list] = []
+    },
+  }
+}
+
+/** One paged list: `usePagedLists` with a single list. */
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const { lists, pageIndexs, loadFirst, loadNext } = usePagedLists<T>(1, options)
+  return {
+    list: computed(() => lists.value[0]),
+    pageIndex: () => pageIndexs[0],
+    loadFirst: () => loadFirst(0),
+    loadNext: () => loadNext(0),
+  }
+}
