@@ -1,15 +1,16 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
 import { systemClock } from './clock.js'
-import { loadConfig } from './config.js'
+import { type Config, loadConfig } from './config.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { listRefunds } from './ops/refunds.js'
 
 interface Command {
   usage: string
-  run(db: Db, args: string[]): Promise<string>
+  run(db: Db, args: string[], config: Config): Promise<string>
 }
 
 class OpsError extends Error {}
@@ -24,6 +25,10 @@ const commands: Record<string, Command> = {
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
+  },
+  refunds: {
+    usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
+    run: (db, _args, config) => listRefunds(db, config),
   },
 }
 
@@ -42,7 +47,7 @@ async function main(argv: string[]): Promise<number> {
   const connection = connect(config.databaseUrl)
   try {
     await migrateToLatest(connection.db)
-    console.log(await command.run(connection.db, args))
+    console.log(await command.run(connection.db, args, config))
     return 0
   } catch (err) {
     if (!(err instanceof OpsError)) throw err

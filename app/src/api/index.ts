@@ -7,6 +7,7 @@ import type {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UserCenter,
 } from '@schemas/index'
 import { type FormOf, get, type NoFields, post } from './endpoint'
 
@@ -16,3 +17,4 @@ export const register = post<RegisterBody>('index/register')
 export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
+export const userCenter = get<NoFields, UserCenter>('index/userCenter')
