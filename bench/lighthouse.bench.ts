@@ -1,7 +1,7 @@
 // Lighthouse (mobile, default simulated throttling) against the built app served by the farm server,
-// on the system Chromium: the home tab signed out and signed in, three cold loads each, medians.
-// Budget: performance score at least 95 and LCP at most 1.5 s for each. LIGHTHOUSE_REPORTS=<folder>
-// keeps the reports as JSON.
+// on the system Chromium: the home tab signed out and signed in, three cold loads each (or
+// LIGHTHOUSE_RUNS), medians. Budget: performance score at least 95 and LCP at most 1.5 s for each.
+// LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
