@@ -56,7 +56,8 @@ function figuresOf(lhr: Result): Figures {
 /** Signs the browser's own profile in or out: Lighthouse opens its tab in that profile. */
 async function prepareStorage(context: BrowserContext, base: string, record: unknown | undefined) {
   const page = await context.newPage()
-  await page.goto(`${base}/api/health`)
+  // The app's own page: every other answer is sandboxed by its policy and has no storage.
+  await page.goto(`${base}/`)
   await page.evaluate(
     (value) => {
       localStorage.clear()
