@@ -1,37 +1,18 @@
 // Page-open time in Chromium at 375x812 with touch, the CPU slowed four times like a cheap phone:
 // from the tap to the first frame that shows the next page with its data, for the goods detail
 // (tap on a home goods cell) and the checkout (tap on "立即购买"). Median of 20 runs each, against
-// the built app and a real server on a fresh SQLite database. Budget: median under 500 ms each.
-import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
+// the built app and a real server on a fresh SQLite database. Budget: median at most 100 ms each.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
-import { type Running, startFarmServer } from './support.js'
+import { demoRecord, median, type Running, serveBuiltApp } from './support.js'
 
 const RUNS = 20
 const CPU_SLOWDOWN = 4
-const BUDGET_MS = 500
+const BUDGET_MS = 100
 const GOODS = '散养土鸡蛋 30枚'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
-const bin = (name: string) => join(root, 'node_modules', '.bin', name)
-
-/** The demo account's login record, signed in through the API. */
-async function demoRecord(base: string): Promise<unknown> {
-  const password = createHash('md5').update('demo1234', 'utf8').digest('hex')
-  const answer = await fetch(`${base}/api/index/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: `phone=13800000000&password=${password}`,
-  })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
-  if (envelope.code !== 200) throw new Error(`index/login: ${envelope.msg}`)
-  return envelope.data
-}
 
 /**
  * Taps `target` and answers the milliseconds from the tap to the first frame after the page of
@@ -68,27 +49,10 @@ async function closeTop(page: Page, route: string): Promise<void> {
   await page.locator(`section[data-route="${route}"]`).waitFor({ state: 'detached' })
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
 const work = mkdtempSync(join(tmpdir(), 'verdalune-page-open-'))
-const dist = join(work, 'dist')
 let server: Running | undefined
 try {
-  const build = spawnSync(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  })
-  if (build.status !== 0) throw new Error('the app did not build')
-  server = await startFarmServer({
-    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
-    APP_DIST: dist,
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'warn',
-  })
+  server = await serveBuiltApp(work)
   const base = server.url
   const record = await demoRecord(base)
 

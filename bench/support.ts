@@ -1,4 +1,6 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
@@ -48,4 +50,47 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
 /** The farm server itself, from its sources. */
 export function startFarmServer(env: Record<string, string>): Promise<Running> {
   return startProcess(['--import', 'tsx', 'src/main.ts'], { PORT: '0', HOST: '127.0.0.1', ...env })
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** Builds the app into `outDir` with the project's own Vite, as a release build does. */
+function buildApp(outDir: string): void {
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: join(root, 'app'), stdio: 'inherit' },
+  )
+  if (build.status !== 0) throw new Error('the app did not build')
+}
+
+/** Builds the app into `work` and serves it with the farm server on a fresh SQLite database there. */
+export async function serveBuiltApp(work: string): Promise<Running> {
+  const dist = join(work, 'dist')
+  buildApp(dist)
+  return startFarmServer({
+    DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
+    APP_DIST: dist,
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
+  })
+}
+
+/** The demo account's login record, signed in through the API. */
+export async function demoRecord(base: string): Promise<unknown> {
+  const password = createHash('md5').update('demo1234', 'utf8').digest('hex')
+  const answer = await fetch(`${base}/api/index/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: `phone=13800000000&password=${password}`,
+  })
+  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
+  if (envelope.code !== 200) throw new Error(`index/login: ${envelope.msg}`)
+  return envelope.data
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }

@@ -104,7 +104,7 @@ test.describe('checkout', () => {
 
     const cashier = page.getByRole('dialog', { name: '微信支付' })
     await expect(cashier.locator('.subject')).toHaveText(EGGS)
-    await expect(cashier.locator('.amount')).toHaveText('￥45.8')
+    await expect(cashier.locator('.amount')).toHaveText('￥45.80')
     await cashier.getByRole('button', { name: '取消' }).tap()
     await expect(cashier).toHaveCount(0)
     await expect(pay).toBeVisible()

@@ -117,7 +117,7 @@ test.describe('orders', () => {
     await expect(unpaid.getByRole('button')).toHaveText(['立即支付'])
     await unpaid.getByRole('button', { name: '立即支付' }).tap()
     const cashier = page.getByRole('dialog', { name: '微信支付' })
-    await expect(cashier.locator('.amount')).toHaveText('￥45.8')
+    await expect(cashier.locator('.amount')).toHaveText('￥45.80')
     await expect(detail(page)).toHaveCount(0)
 
     const reloaded = listOf(page, 1)

@@ -1,4 +1,4 @@
-import { createUser, expect, startSignedIn, test } from './support'
+import { baseURL, createUser, expect, startSignedIn, test } from './support'
 
 const TABS = ['首页', '购物车', '资讯', '我的']
 
@@ -17,7 +17,7 @@ test.describe('the app shell', () => {
     const tabBar = page.getByRole('navigation')
     await expect(tabBar.getByRole('button')).toHaveText(TABS)
     await expect(tabBar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
-    await expect(tabBar.getByRole('button', { name: '首页' })).toHaveCSS('color', 'rgb(54, 162, 59)')
+    await expect(tabBar.getByRole('button', { name: '首页' })).toHaveCSS('color', 'rgb(46, 125, 50)')
     await expect(tabBar.getByRole('button', { name: '资讯' })).toHaveCSS('color', 'rgb(68, 68, 68)')
     await expect(page.locator('section[data-route="pages/index/index"]')).toBeVisible()
     await expect(page.locator('section[data-route="pages/pay/pay/pay"]')).toHaveCount(0)
@@ -68,5 +68,25 @@ test.describe('the app shell', () => {
     await login.getByRole('button', { name: '返回' }).tap()
     await expect(page.locator('section[data-route="pages/index/index"]')).toBeVisible()
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  })
+
+  test('after a relaunch the back key stays in the app, on the relaunched tab', async ({ page }) => {
+    const user = await createUser()
+    await startSignedIn(page, user.record)
+    await page.goto('/')
+    const home = page.locator('section[data-route="pages/index/index"]')
+    await home.locator('.index-goods-cell__title').first().tap()
+    const goods = page.locator('section[data-route="pages/breed/goods/goods"]')
+    // The goods page's title-bar button relaunches the app at the cart tab.
+    await goods.getByRole('button', { name: '购物车', exact: true }).tap()
+    const cart = page.locator('section[data-route="pages/shopping-cart/shopping-cart"]')
+    await expect(cart).toBeVisible()
+    await expect(goods).toHaveCount(0)
+
+    await page.goBack()
+    await expect(cart).toBeVisible()
+    await expect(page.getByRole('navigation')).toBeVisible()
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL()).origin)
+    expect(new URL(page.url()).hash).toBe('#/pages/shopping-cart/shopping-cart')
   })
 })

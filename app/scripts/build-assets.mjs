@@ -61,7 +61,24 @@ const pictures = [
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
+  // The browser tab's icon, at the site's root where browsers look for it.
+  { from: 'favicon.svg', to: '../favicon.ico', width: 32, height: 32, ico: true },
 ]
+
+/** An ICO file holding one PNG picture, which every browser reads. */
+function icoOf(png) {
+  const size = png.readUInt32BE(16)
+  const header = Buffer.alloc(22)
+  header.writeUInt16LE(1, 2)
+  header.writeUInt16LE(1, 4)
+  header.writeUInt8(size >= 256 ? 0 : size, 6)
+  header.writeUInt8(size >= 256 ? 0 : size, 7)
+  header.writeUInt16LE(1, 10)
+  header.writeUInt16LE(32, 12)
+  header.writeUInt32LE(png.length, 14)
+  header.writeUInt32LE(22, 18)
+  return Buffer.concat([header, png])
+}
 
 const wanted = process.argv.slice(2)
 const selected = pictures.filter((p) => wanted.length === 0 || wanted.some((w) => p.to.includes(w)))
@@ -85,14 +102,15 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 })
-  for (const { from, to, width, height, color = '', fill = 'none', jpeg = false } of selected) {
+  for (const { from, to, width, height, color = '', fill = 'none', jpeg = false, ico = false } of selected) {
     const svg = source(from).replace('<svg ', `<svg width="${width}" height="${height}" `)
     await page.setContent(
       `<body style="margin:0;background:transparent;color:${color};--fill:${fill}"><div id="p" style="width:${width}px;height:${height}px;display:flex">${svg}</div></body>`,
     )
-    await page
-      .locator('#p')
-      .screenshot(
+    const picture = page.locator('#p')
+    if (ico) writeFileSync(output(to), icoOf(await picture.screenshot({ omitBackground: true })))
+    else
+      await picture.screenshot(
         jpeg ? { path: output(to), type: 'jpeg', quality: 85 } : { path: output(to), omitBackground: true },
       )
     console.log(`static/${to}`)

@@ -12,10 +12,10 @@ export const settings: AppSettings = {
   titleBarBackground: '#F8F8F8',
   titleBarTextColor: '#000000',
   pageBackground: '#F8F8F8',
-  accentColor: '#36A23B',
+  accentColor: '#2E7D32',
   tabBar: {
     color: '#444444',
-    selectedColor: '#36A23B',
+    selectedColor: '#2E7D32',
     background: '#FFFFFF',
     borderColor: 'rgba(0, 0, 0, 0.33)',
     height: 50,
@@ -49,7 +49,7 @@ export const settings: AppSettings = {
 }
 
 const editButton: TitleButton = { text: '编辑', fontSize: 14, color: '#4D4D4D' }
-const moreButton: TitleButton = { text: '. . .', fontSize: 15, bold: true }
+const moreButton: TitleButton = { text: '. . .', fontSize: 15, bold: true, label: '更多' }
 const cartButton: TitleButton = {
   text: '\ue653',
   fontSrc: '/static/shoppingcar.ttf',
@@ -57,6 +57,7 @@ const cartButton: TitleButton = {
   width: 40,
   color: '#565656',
   background: '#666666',
+  label: '购物车',
 }
 
 type Row = [

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './ports'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -9,18 +9,6 @@ export interface ServerProcess {
   /** Where it answers, `http://127.0.0.1:<port>`. */
   base: string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitForHealth(base: string, server: ChildProcess, output: () => string): Promise<void> {

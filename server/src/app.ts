@@ -1,8 +1,4 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
@@ -19,11 +15,10 @@ import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
+import { installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
-
-const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 
 // What a confirmed provider payment settles, by what it paid for.
 const settlements: Settlements = { order: settleOrderPayment }
@@ -68,6 +63,11 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   installSecurityHeaders(app, ctx.config)
   refuseNonFiniteNumbers(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
+  // Before the routes: compression hooks onto each route as it is added.
+  const serveApp = await installStatic(app, {
+    appDist: ctx.config.appDist,
+    serveApp: options.serveApp !== false,
+  })
   await app.register(swagger, {
     openapi: {
       info: { title: 'Verdalune farm API', version: '1.0.0' },
@@ -93,21 +93,6 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
 
   if (!ctx.config.production) await app.register(dev, { ctx })
   if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
-
-  // The shop's own pictures (goods, banners); `nosniff` so a picture is never run as anything else.
-  await app.register(fastifyStatic, {
-    root: mediaRoot,
-    prefix: '/media/',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
-
-  const indexHtml = join(ctx.config.appDist, 'index.html')
-  const serveApp = options.serveApp !== false && existsSync(indexHtml)
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: ctx.config.appDist, index: ['index.html'], maxAge: '1h' })
-  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

@@ -28,11 +28,15 @@ export function syncHistory(navigator: Navigator): void {
   function reconcile(): void {
     if (travelling || navigator.stack.length === 0) return
     const wanted = navigator.stack.length - 1
-    if (depth > wanted) {
+    // Back to a lone bottom page (a relaunch, a tab switch), the history stops one entry above the
+    // first: the back key then lands on that entry and stays in the app instead of leaving it.
+    const target = wanted === 0 && depth > 0 ? 1 : wanted
+    if (depth > target) {
       travelling = true
-      history.go(wanted - depth)
+      history.go(target - depth)
       return
     }
+    depth = Math.min(depth, wanted)
     while (depth < wanted) {
       depth += 1
       history.pushState({ depth } satisfies Entry, '', address(depth))

@@ -12,7 +12,7 @@ export interface PaymentFailure {
 export interface CashierSheet {
   providerName: string
   subject: string
-  /** As the order data carries it, in yuan. */
+  /** In yuan with two decimals. */
   amount: string
   confirm(): void
   cancel(): void
@@ -57,6 +57,14 @@ export function readOrderInfo(
   const subject = params.get('subject')
   const amount = params.get('total_amount')
   return subject !== null && amount ? { subject, amount } : undefined
+}
+
+/** An amount in yuan written the way every money text of the app writes it: with two decimals ("68.00"). */
+export function cashierAmount(amount: string): string {
+  const parts = /^(\d+)(?:\.(\d{1,2}))?$/.exec(amount.trim())
+  // Anything else is shown as the provider sent it rather than guessed at.
+  if (!parts) return amount
+  return `${parts[1]}.${(parts[2] ?? '').padEnd(2, '0')}`
 }
 
 async function confirmWithProvider(provider: PaymentProvider, orderInfo: string): Promise<void> {
@@ -104,7 +112,7 @@ export const payment = {
       const sheet: CashierSheet = {
         providerName: PROVIDER_NAMES[provider],
         subject: shown.subject,
-        amount: shown.amount,
+        amount: cashierAmount(shown.amount),
         confirm() {
           if (cashierSheet.value !== sheet || cashierBusy.value) return
           cashierBusy.value = true

@@ -14,6 +14,8 @@ export interface TitleButton {
   fontSrc?: string
   /** Background of the button while the title bar is transparent. */
   background?: string
+  /** What the button is called for assistive technology, where `text` is a glyph or a sign. */
+  label?: string
 }
 
 export interface PageSettings {

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/platform/http'
-import { cashierSheet, payment, readOrderInfo } from '@/platform/payment'
+import { cashierAmount, cashierSheet, payment, readOrderInfo } from '@/platform/payment'
 import CashierSheet from '@/platform/shell/CashierSheet.vue'
 
 const wxpayData = JSON.stringify({
@@ -55,7 +55,7 @@ describe('payment', () => {
       info: wxpayData,
       name: '微信支付',
       subject: '散养土鸡蛋',
-      amount: '￥12.5',
+      amount: '￥12.50',
     },
     {
       provider: 'alipay' as const,
@@ -155,6 +155,21 @@ describe('payment', () => {
       errMsg: 'requestPayment:fail invalid orderInfo',
     })
     expect(cashierSheet.value).toBeNull()
+  })
+})
+
+describe('cashierAmount', () => {
+  it.each([
+    ['68', '68.00'],
+    ['0.99', '0.99'],
+    ['12.5', '12.50'],
+    ['88.00', '88.00'],
+    [' 7 ', '7.00'],
+    ['1.005', '1.005'],
+    ['-3', '-3'],
+    ['abc', 'abc'],
+  ])('writes %s as %s', (amount, written) => {
+    expect(cashierAmount(amount)).toBe(written)
   })
 })
 

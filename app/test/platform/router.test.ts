@@ -345,7 +345,11 @@ describe('window', () => {
     expect(selected()).toBe('购物车')
     navigator.open(route('a'))
     await settle()
-    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.find('nav').isVisible()).toBe(false)
+    navigator.back()
+    await settle()
+    expect(wrapper.find('nav').isVisible()).toBe(true)
+    expect(selected()).toBe('购物车')
   })
 
   it('a tap on a tab switches to it', async () => {

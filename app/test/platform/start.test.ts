@@ -4,7 +4,7 @@ import { app } from '@/App'
 import { launchQuery, onLoad, onShow } from '@/platform'
 import { launchAddress } from '@/platform/launch'
 import type { AppDefinition } from '@/platform/registry'
-import { startPlatform } from '@/platform/start'
+import { MISSING_PICTURE, markMissingPictures, startPlatform } from '@/platform/start'
 import { flush } from '../support'
 
 afterEach(() => {
@@ -64,7 +64,7 @@ describe('start', () => {
     expect(location.hash).toBe('#/pages/index/index')
     expect(launchQuery()).toEqual({ tjCode: '12345678' })
     expect(root.classList).toContain('frame')
-    expect(root.style.getPropertyValue('--accent')).toBe('#36A23B')
+    expect(root.style.getPropertyValue('--accent')).toBe(app.settings.accentColor)
     vi.restoreAllMocks()
   })
 
@@ -100,5 +100,39 @@ describe('start', () => {
     expect(seen).toEqual(['home load', 'download load', 'download show'])
     expect(location.hash).toBe('#/pages/download-app/download-app')
     vi.restoreAllMocks()
+  })
+})
+
+/** The element of `selector` in the document, which the test has just written. */
+function element<T extends Element>(selector: string): T {
+  const found = document.querySelector<T>(selector)
+  if (!found) throw new Error(`no ${selector}`)
+  return found
+}
+
+describe('markMissingPictures', () => {
+  it('puts the picture sign in place of a picture that failed, and lets the next picture load', () => {
+    document.body.innerHTML = '<div id="root"><p><img src="/media/gone.png" alt="商品"></p></div>'
+    markMissingPictures(element('#root'))
+    const picture = element<HTMLImageElement>('#root img')
+    picture.dispatchEvent(new Event('error'))
+    expect(picture.hasAttribute('data-missing')).toBe(true)
+    expect(picture.src).toBe(MISSING_PICTURE)
+    expect(picture.alt).toBe('商品')
+    // The sign itself loading keeps the mark; the page's next picture loading takes it off.
+    picture.dispatchEvent(new Event('load'))
+    expect(picture.hasAttribute('data-missing')).toBe(true)
+    picture.src = '/media/apple.png'
+    picture.dispatchEvent(new Event('load'))
+    expect(picture.hasAttribute('data-missing')).toBe(false)
+  })
+
+  it('does not replace the sign again when it fails itself, and leaves other elements alone', () => {
+    document.body.innerHTML = `<div id="root"><img src="${MISSING_PICTURE}" alt=""><video></video></div><img id="outside" src="/x.png" alt="">`
+    markMissingPictures(element('#root'))
+    for (const selector of ['#root img', '#root video', '#outside'])
+      element(selector).dispatchEvent(new Event('error'))
+    expect(document.querySelectorAll('[data-missing]')).toHaveLength(0)
+    expect(element('#outside').getAttribute('src')).toBe('/x.png')
   })
 })

@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+const mediaRoot = fileURLToPath(new URL('../../media', import.meta.url))
+
+/** Answers below this many bytes go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+export const cacheControl = {
+  /** Build outputs whose names carry a hash of their content: a new build gives new names. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** The HTML names the hashed files of the current build, so it is checked on every load. */
+  html: 'no-cache',
+  /** Pictures and the favicon keep their names across builds. */
+  named: 'public, max-age=86400',
+} as const
+
+/** The file as it was built, without the extension of a precompressed copy. */
+function builtName(path: string): string {
+  return path.replace(/\.(br|gz)$/, '')
+}
+
+function setAppHeaders(res: SetHeadersResponse, path: string): void {
+  const file = builtName(path)
+  const hashed = file.includes(`${sep}assets${sep}`)
+  res.setHeader(
+    'Cache-Control',
+    hashed ? cacheControl.hashed : file.endsWith('.html') ? cacheControl.html : cacheControl.named,
+  )
+  // The same address answers brotli, gzip or plain text by Accept-Encoding.
+  res.setHeader('Vary', 'Accept-Encoding')
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+}
+
+export interface StaticOptions {
+  /** The built app's folder; served at "/" when it holds an index.html. */
+  appDist: string
+  serveApp: boolean
+}
+
+/**
+ * Compression of every answer and the static files: the built app at "/" (its precompressed
+ * brotli and gzip copies chosen by Accept-Encoding) and the shop's pictures at "/media/".
+ * Answers whether the app is served, for the fallback of page addresses to index.html.
+ */
+export async function installStatic(app: FastifyInstance, options: StaticOptions): Promise<boolean> {
+  // Brotli at quality 4 costs about what gzip does; answers already encoded (precompressed files) pass through.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+
+  // The shop's own pictures (goods, banners); `nosniff` so a picture is never run as anything else.
+  await app.register(fastifyStatic, {
+    root: mediaRoot,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  const serveApp = options.serveApp && existsSync(join(options.appDist, 'index.html'))
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppHeaders,
+    })
+  }
+  return serveApp
+}
