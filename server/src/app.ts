@@ -7,6 +7,7 @@ import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
 import { settleOrderPayment } from './domain/orders/paying.js'
+import { settleRecharge } from './domain/recharge.js'
 import { installAuth } from './http/auth.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
@@ -17,14 +18,15 @@ import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
+import specialGoods from './http/specialGoods.js'
 import type { Settlements } from './payments/notify.js'
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 
 // What a confirmed provider payment settles, by what it paid for.
-const settlements: Settlements = { order: settleOrderPayment }
+const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }
 
-const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, paymentRoutes(settlements)]
+const apiGroups: RoutePlugin[] = [index, goodsCart, routine, specialGoods, share, paymentRoutes(settlements)]
 
 export interface BuildOptions {
   /** Serve the built app at "/" (off in the server's own tests). */

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path'
+import { parseYuan } from './money.js'
 
 export interface Config {
   production: boolean
@@ -14,6 +15,11 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
+  withdrawalFeeBasisPoints: number
+  withdrawalMinCents: number
+  withdrawalMaxCents: number
+  rechargeMaxCents: number
 }
 
 const devDefaults = {
@@ -39,6 +45,18 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
+}
+
+/** A decimal setting with at most two decimals, read in hundredths (percent to basis points, yuan to cents). */
+function hundredths(env: Env, name: string, fallback: string, min: number, max: number): number {
+  const raw = env[name] || fallback
+  const value = parseYuan(raw)
+  if (value === null || value < min || value > max) {
+    throw new Error(
+      `setting ${name} must be a number from ${min / 100} to ${max / 100} with at most two decimals, got "${raw}"`,
+    )
+  }
+  return value
 }
 
 /** Reads every setting from the environment, with safe defaults, and refuses bad or unsafe values. */
@@ -71,6 +89,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    withdrawalFeeBasisPoints: hundredths(env, 'WITHDRAWAL_FEE_PERCENT', '0.6', 0, 5000),
+    withdrawalMinCents: hundredths(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
+    withdrawalMaxCents: hundredths(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
+    rechargeMaxCents: hundredths(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+  }
+  if (config.withdrawalMinCents > config.withdrawalMaxCents) {
+    throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')
   }
   if (production) {
     const weak = Object.entries(devDefaults)

@@ -1,30 +1,26 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
 import { systemClock } from './clock.js'
 import { loadConfig } from './config.js'
+import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { type OpsCommand, OpsError } from './ops/command.js'
+import { withdrawalCommand } from './ops/withdrawal.js'
 
-interface Command {
-  usage: string
-  run(db: Db, args: string[]): Promise<string>
-}
-
-class OpsError extends Error {}
-
-const commands: Record<string, Command> = {
+const commands: Record<string, OpsCommand> = {
   ship: {
     usage: 'ship <orderNo>    ships a paid order (待发货 -> 待收货)',
-    async run(db, [orderNo]) {
+    async run(ctx, [orderNo]) {
       if (!orderNo || !/^[0-9A-Za-z]{1,40}$/.test(orderNo)) throw new OpsError('usage: ship <orderNo>')
-      const outcome = await shipOrder(db, orderNo, systemClock.now())
+      const outcome = await shipOrder(ctx.db, orderNo, ctx.clock.now())
       if (outcome.shipped) return `order ${orderNo} shipped: 待发货 -> 待收货`
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
+  withdrawal: withdrawalCommand,
 }
 
 function usage(): string {
@@ -42,7 +38,7 @@ async function main(argv: string[]): Promise<number> {
   const connection = connect(config.databaseUrl)
   try {
     await migrateToLatest(connection.db)
-    console.log(await command.run(connection.db, args))
+    console.log(await command.run(createContext(config, connection, systemClock), args))
     return 0
   } catch (err) {
     if (!(err instanceof OpsError)) throw err

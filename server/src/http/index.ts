@@ -1,5 +1,6 @@
 import { login, register, resetPassword, setPayPassword, userCenter } from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
+import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { sendSmsCode } from '../domain/sms.js'
 import type { SmsLog } from '../sms/index.js'
@@ -9,6 +10,7 @@ import { envelopeOf, form, Nothing, open } from './schemas/common.js'
 import {
   Agreement,
   AgreementBody,
+  BindingBankBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -94,6 +96,22 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       await setPayPassword(ctx, request.userId, request.body)
       return ok(null, '交易密码设置成功')
+    },
+  )
+
+  app.post(
+    '/index/bindingBank',
+    {
+      schema: {
+        consumes: form,
+        summary: 'Bind (or replace) the bank card, with an SMS code to the own phone',
+        body: BindingBankBody,
+        response: { 200: envelopeOf(Nothing) },
+      },
+    },
+    async (request) => {
+      await bindingBank(ctx, request.userId, request.body)
+      return ok(null, '绑定成功')
     },
   )
 

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as core from './0001_core.js'
 import * as accounts from './0002_accounts.js'
 import * as shop from './0003_shop.js'
+import * as wallet from './0005_wallet.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_accounts': accounts,
   '0003_shop': shop,
+  '0005_wallet': wallet,
 }

@@ -1,6 +1,7 @@
 import type { Context } from '../../context.js'
 import { seedAccounts } from './accounts.js'
 import { seedShop } from './shop.js'
+import { seedWallet } from './wallet.js'
 
 export interface SeedResult {
   /** Lines printed at start, such as the demo account. */
@@ -8,7 +9,7 @@ export interface SeedResult {
 }
 
 /** Seed steps in order; each one does nothing when its data is already there. */
-export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop]
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop, seedWallet]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {
   const notes: string[] = []
