@@ -1,6 +1,7 @@
 import type {
   Agreement,
   AgreementBody,
+  BindingBankBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -16,3 +17,5 @@ export const register = post<RegisterBody>('index/register')
 export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
+export const updatePayPass = post<SecretChangeBody>('index/updatePayPass')
+export const bindingBank = post<BindingBankBody>('index/bindingBank')

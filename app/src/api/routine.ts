@@ -1,8 +1,26 @@
-import type { AddressIdBody, AddressRecords, EditAddressBody } from '@schemas/routine'
-import { type FieldValue, get, type NoFields, post } from './endpoint'
+import type { ProviderOrderData } from '@schemas/goodsCart'
+import type {
+  AddressIdBody,
+  AddressRecords,
+  Balance,
+  BankNames,
+  EditAddressBody,
+  RechargeBody,
+  WalletSummary,
+  WithdrawalBody,
+  WithdrawalRecords,
+} from '@schemas/routine'
+import { type FieldValue, type FormOf, get, type NoFields, post } from './endpoint'
 
 export const myAddress = get<NoFields, AddressRecords>('routine/myAddress')
 export const setAddressDefault = post<AddressIdBody>('routine/setAddressDefault')
 export const deleteAddress = post<AddressIdBody>('routine/deleteAddress')
 /** `id` is empty for a new address, else the record's id as the address list gave it. */
 export const editMyAddress = post<Omit<EditAddressBody, 'id'> & { id: FieldValue }>('routine/editMyAddress')
+
+export const toApplyPage = post<NoFields, WalletSummary>('routine/toApplyPage')
+export const getBalance = post<NoFields, Balance>('routine/getBalance')
+export const chongBalance = post<FormOf<RechargeBody>, ProviderOrderData>('routine/chongBalance')
+export const ApplyGetBank = post<WithdrawalBody>('routine/ApplyGetBank')
+export const bankCarNameList = post<NoFields, BankNames>('routine/bankCarNameList')
+export const discountRecord = post<NoFields, WithdrawalRecords>('routine/discountRecord')

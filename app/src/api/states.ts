@@ -16,3 +16,10 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 /** What a checkout buys: ordinary goods, or a placement of young birds. */
 export const PurchaseType = { ordinary: 1, placement: 2 } as const
 export type PurchaseType = (typeof PurchaseType)[keyof typeof PurchaseType]
+
+/** The review states of a withdrawal: applied and under review, approved (paid), rejected (refunded). */
+export const WithdrawalAuth = { applied: 1, approved: 2, rejected: 3 } as const
+export type WithdrawalAuth = (typeof WithdrawalAuth)[keyof typeof WithdrawalAuth]
+
+/** Which way a balance movement went: `out` of the balance; any other type is money in. */
+export const MovementType = { out: 1, in: 2 } as const
