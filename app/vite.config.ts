@@ -2,10 +2,21 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+// Vant's icon font names a copy on a CDN after the one it embeds; the app loads fonts from its own
+// origin only (the server's content security policy), so the embedded copy is the only one kept.
+const embeddedIconFontOnly: Plugin = {
+  name: 'embedded-icon-font-only',
+  transform(code, id) {
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return undefined
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
 
 export default defineConfig({
   plugins: [
+    embeddedIconFontOnly,
     vue({
       // Pictures named by absolute path ("/static/...") are served as they are from public/.
       template: { transformAssetUrls: { includeAbsolute: false } },

@@ -182,6 +182,9 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),
       DEMO_SHIPPING: 'false',
+      // Each shopper places provider orders one after another and pays none: the bench measures the
+      // placing, not the cap on unpaid orders.
+      MAX_UNPAID_ORDERS: '1000000',
     })
     const config = loadConfig({ DATABASE_URL: databaseUrl })
     const connection = connect(databaseUrl)

@@ -70,6 +70,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: `sqlite:${join(work, 'e2e.sqlite')}`,
       APP_DIST: dist,
       NODE_ENV: 'test',
+      // Every journey asks for its codes from this one address, several at once.
+      SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      SMS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -12,11 +12,24 @@ export function baseURL(): string {
   return url
 }
 
-/** The Playwright `test`, with every page opened against the test server. */
+/**
+ * The Playwright `test`, with every page opened against the test server; a journey fails when the
+ * browser refused anything under the server's content security policy.
+ */
 export const test = base.extend({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
   baseURL: async ({}, use) => {
     await use(baseURL())
+  },
+  page: async ({ page }, use) => {
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        refused.push(message.text())
+      }
+    })
+    await use(page)
+    expect(refused, 'content security policy violations').toEqual([])
   },
 })
 

@@ -11,14 +11,16 @@ import { settleRecharge } from './domain/recharge.js'
 import { installAuth } from './http/auth.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
-import { installErrorHandling } from './http/errors.js'
+import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
+import { installSecurityHeaders } from './http/headers.js'
 import index from './http/index.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
+import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
@@ -50,15 +52,21 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
             },
           },
     bodyLimit: 64 * 1024,
+    // Behind a proxy the client's address is the one the nearest proxies saw; never a header a client wrote.
+    trustProxy: (_address, hop) => hop < ctx.config.trustProxyHops,
     // An address the router cannot read (a broken escape) gets the envelope too, not a bare HTTP 400.
     frameworkErrors: (_error, _request, reply) =>
       (reply as FastifyReply).status(200).send({ code: Codes.refused, msg: '请求格式不正确', data: null }),
-    ajv: {
-      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
-    },
+    clientErrorHandler: answerClientError,
+    // A request that comes while the server drains is still served: a bare 503 is no envelope, and
+    // the app would take it for a lost sign-in.
+    return503OnClosing: false,
+    ajv: { customOptions: ajvOptions },
   })
 
   installErrorHandling(app)
+  installSecurityHeaders(app, ctx.config)
+  refuseNonFiniteNumbers(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(swagger, {
     openapi: {

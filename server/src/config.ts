@@ -15,6 +15,18 @@ export interface Config {
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
+  /** An unpaid provider order is closed and its stock given back this long after it was placed. */
+  unpaidOrderMs: number
+  /** Unpaid provider orders one user may hold at once. */
+  maxUnpaidOrders: number
+  /** SMS codes one client address may ask for in a minute, over every phone. */
+  smsPerAddressPerMinute: number
+  /** SMS codes the whole server sends in a minute. */
+  smsPerMinute: number
+  /** Proxies in front of the server whose forwarded client address is believed; 0 believes none. */
+  trustProxyHops: number
+  /** Origins besides the server's own that the app may load pictures from, call and frame (a bucket, a download page). */
+  cspExtraOrigins: string[]
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
   withdrawalFeeBasisPoints: number
   withdrawalMinCents: number
@@ -26,6 +38,15 @@ const devDefaults = {
   passwordPepper: 'verdalune-dev-pepper',
   paySandboxKey: 'verdalune-dev-pay-key',
 }
+
+/** The environment variable of each secret, for the messages an operator reads. */
+const secretNames: Record<keyof typeof devDefaults, string> = {
+  passwordPepper: 'PASSWORD_PEPPER',
+  paySandboxKey: 'PAY_SANDBOX_KEY',
+}
+
+/** A production secret shorter than this is refused: a short one can be guessed. */
+export const minSecretLength = 32
 
 type Env = Record<string, string | undefined>
 
@@ -45,6 +66,45 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
   throw new Error(`setting ${name} must be true or false, got "${raw}"`)
+}
+
+// An origin as it may stand in a content security policy: no character that could end a source or a directive.
+const plainOrigin = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]
+  if (!raw) return []
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : null
+      const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username
+      if (!url || !bare || !plainOrigin.test(url.origin)) {
+        throw new Error(`setting ${name} must list origins such as https://pictures.example, got "${text}"`)
+      }
+      return url.origin
+    })
+}
+
+function publicUrl(env: Env, fallback: string): string {
+  const text = (env.PUBLIC_URL || fallback).replace(/\/+$/, '')
+  if (!URL.canParse(text) || !plainOrigin.test(new URL(text).origin)) {
+    throw new Error(`setting PUBLIC_URL must be an http or https address, got "${text}"`)
+  }
+  return text
+}
+
+/** What is wrong with each production secret: the development value, or too short. */
+function weakSecrets(config: Config): string[] {
+  return (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).flatMap((key) => {
+    const value = config[key]
+    if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
+    if (value.length < minSecretLength) {
+      return [`${secretNames[key]} is shorter than ${minSecretLength} characters`]
+    }
+    return []
+  })
 }
 
 /** A decimal setting with at most two decimals, read in hundredths (percent to basis points, yuan to cents). */
@@ -84,11 +144,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
-    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
+    unpaidOrderMs: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
+    maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1_000_000),
+    smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
     withdrawalFeeBasisPoints: hundredths(env, 'WITHDRAWAL_FEE_PERCENT', '0.6', 0, 5000),
     withdrawalMinCents: hundredths(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
     withdrawalMaxCents: hundredths(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
@@ -98,12 +164,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')
   }
   if (production) {
-    const weak = Object.entries(devDefaults)
-      .filter(([key, value]) => config[key as keyof typeof devDefaults] === value)
-      .map(([key]) => key)
-    if (weak.length > 0) {
-      throw new Error(`refusing to start in production with development secrets: ${weak.join(', ')}`)
-    }
+    const weak = weakSecrets(config)
+    if (weak.length > 0) throw new Error(`refusing to start in production: ${weak.join('; ')}`)
   }
   return config
 }

@@ -1,5 +1,7 @@
 import type { Context } from './context.js'
+import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
+import { forgetPastMinutes } from './domain/rates.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {
@@ -17,7 +19,25 @@ export const demoShippingJob: Job = {
   },
 }
 
-export const jobs: Job[] = [demoShippingJob]
+/** Unpaid provider orders whose time to pay ran out are closed and give their stock back. */
+export const orderExpiryJob: Job = {
+  name: 'order expiry',
+  intervalMs: 10_000,
+  async run(ctx) {
+    await closeExpiredOrders(ctx, 500)
+  },
+}
+
+/** The counts of the SMS limits are kept for the current minute only. */
+export const rateWindowsJob: Job = {
+  name: 'rate windows',
+  intervalMs: 60_000,
+  async run(ctx) {
+    await forgetPastMinutes(ctx)
+  },
+}
+
+export const jobs: Job[] = [demoShippingJob, orderExpiryJob, rateWindowsJob]
 
 export function startJobs(ctx: Context, log: (msg: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {

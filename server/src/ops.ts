@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
+import { listRefunds } from './ops/refunds.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
 const commands: Record<string, OpsCommand> = {
@@ -19,6 +20,10 @@ const commands: Record<string, OpsCommand> = {
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
+  },
+  refunds: {
+    usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
+    run: (ctx) => listRefunds(ctx.db, ctx.config),
   },
   withdrawal: withdrawalCommand,
 }

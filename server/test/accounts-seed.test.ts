@@ -60,8 +60,8 @@ describeEachDb('demo account and agreements seed', (dialect) => {
   it('seeds the agreements but no demo account in production', async () => {
     server = await startTestServer(dialect, {
       NODE_ENV: 'production',
-      PASSWORD_PEPPER: 'production-pepper-for-tests',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-tests',
+      PASSWORD_PEPPER: 'production-pepper-for-the-seed-tests',
+      PAY_SANDBOX_KEY: 'production-pay-key-for-the-seed-tests',
     })
     expect(await seedAccounts(server.ctx)).toEqual([])
     expect(await demoRows()).toEqual({ users: [], movements: [], agreements: [1, 2] })

@@ -278,8 +278,9 @@ describeEachDb('accounts', (dialect) => {
     it.each([
       ['3', 404, '协议不存在'],
       ['0', 404, '协议不存在'],
-      ['3000000000', 404, '协议不存在'],
-      ['99999999999999999999', 404, '协议不存在'],
+      ['3000000000', 400, '参数 type 过大'],
+      ['99999999999999999999', 400, '参数 type 过大'],
+      ['Infinity', 400, '参数 type 的值不正确'],
       ['abc', 400, '参数 type 的值不正确'],
     ])('refuses the type "%s"', async (type, code, msg) => {
       expect(await server.post('index/findAgreementByType', { type })).toEqual({ code, msg, data: null })

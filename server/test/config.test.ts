@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
-const prodSecrets = { PASSWORD_PEPPER: 'a-long-production-pepper', PAY_SANDBOX_KEY: 'a-production-pay-key' }
+const prodSecrets = {
+  PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
+  PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
+}
 
 describe('settings', () => {
   it('has safe defaults for a development start', () => {
@@ -21,6 +24,12 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       appDist: '/srv/farm/app/dist',
       logLevel: 'info',
+      unpaidOrderMs: 30 * 60_000,
+      maxUnpaidOrders: 5,
+      smsPerAddressPerMinute: 10,
+      smsPerMinute: 200,
+      trustProxyHops: 0,
+      cspExtraOrigins: [],
       withdrawalFeeBasisPoints: 60,
       withdrawalMinCents: 1000,
       withdrawalMaxCents: 5_000_000,
@@ -37,6 +46,12 @@ describe('settings', () => {
       TOKEN_LIFETIME_DAYS: '7',
       PUBLIC_URL: 'https://farm.example/',
       LOG_LEVEL: 'warn',
+      UNPAID_ORDER_MINUTES: '15',
+      MAX_UNPAID_ORDERS: '2',
+      SMS_PER_ADDRESS_PER_MINUTE: '3',
+      SMS_PER_MINUTE: '50',
+      TRUST_PROXY_HOPS: '1',
+      CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -46,7 +61,17 @@ describe('settings', () => {
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       publicUrl: 'https://farm.example',
       logLevel: 'warn',
+      unpaidOrderMs: 15 * 60_000,
+      maxUnpaidOrders: 2,
+      smsPerAddressPerMinute: 3,
+      smsPerMinute: 50,
+      trustProxyHops: 1,
+      cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
     })
+  })
+
+  it('makes the public address of an IPv6 host', () => {
+    expect(loadConfig({ HOST: '::', PORT: '9000' }).publicUrl).toBe('http://[::]:9000')
   })
 
   it.each([
@@ -56,6 +81,17 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://farm@db/farm'],
     ['TOKEN_LIFETIME_DAYS', '0'],
     ['DEMO_SHIPPING', 'maybe'],
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['MAX_UNPAID_ORDERS', '1.5'],
+    ['SMS_PER_ADDRESS_PER_MINUTE', 'Infinity'],
+    ['SMS_PER_MINUTE', '0'],
+    ['TRUST_PROXY_HOPS', '-1'],
+    ['CSP_EXTRA_ORIGINS', 'https://bucket.farm.example/avatars/'],
+    ['CSP_EXTRA_ORIGINS', "https://ok.example 'unsafe-inline'"],
+    ['CSP_EXTRA_ORIGINS', 'javascript:alert(1)'],
+    ['CSP_EXTRA_ORIGINS', 'https://bucket.example;script-src'],
+    ['PUBLIC_URL', 'farm.example'],
+    ['PUBLIC_URL', 'https://farm.example;script-src'],
     ['WITHDRAWAL_FEE_PERCENT', '0.125'],
     ['WITHDRAWAL_FEE_PERCENT', '60'],
     ['WITHDRAWAL_MIN_YUAN', '0'],
@@ -75,11 +111,31 @@ describe('settings', () => {
   })
 
   it.each([
-    ['no secrets', {}, /passwordPepper, paySandboxKey/],
-    ['the development pepper', { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' }, /passwordPepper/],
-    ['the development pay key', { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER }, /paySandboxKey/],
-  ])('refuses production with %s', (_, env, named) => {
-    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(named)
+    ['no secrets', {}, 'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value'],
+    [
+      'the development pepper',
+      { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' },
+      'PASSWORD_PEPPER is the development value',
+    ],
+    [
+      'the development pay key',
+      { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER },
+      'PAY_SANDBOX_KEY is the development value',
+    ],
+    [
+      'a one-character pepper',
+      { ...prodSecrets, PASSWORD_PEPPER: 'x' },
+      'PASSWORD_PEPPER is shorter than 32 characters',
+    ],
+    [
+      'a pay key one character short',
+      { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
+      'PAY_SANDBOX_KEY is shorter than 32 characters',
+    ],
+  ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
+      `refusing to start in production: ${reason}`,
+    )
   })
 
   it('starts production with its own secrets and without demo shipping', () => {
@@ -107,7 +163,9 @@ describe('settings', () => {
         timeout: 20_000,
       })
       expect(run.status).toBe(1)
-      expect(run.stderr).toContain('refusing to start in production with development secrets: passwordPepper')
+      expect(run.stderr).toContain(
+        'refusing to start in production: PASSWORD_PEPPER is the development value',
+      )
       expect(run.stdout).not.toContain('running')
       expect(readdirSync(dir)).toEqual([])
     } finally {

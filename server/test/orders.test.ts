@@ -1,6 +1,3 @@
-import { execFile } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
@@ -18,6 +15,7 @@ import {
   stockOf,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { runOps } from './support/ops.js'
 import { createUser, md5 } from './support/users.js'
 
 describeEachDb('pricing for checkout', (dialect) => {
@@ -590,19 +588,6 @@ describeEachDb('shipping', (dialect) => {
 })
 
 describe('the ops command', () => {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url))
-  const ops = (databaseUrl: string, ...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
-      cwd: serverDir,
-      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
-    }).then(
-      ({ stdout }) => ({ code: 0, out: stdout }),
-      (err: { code: number; stdout: string; stderr: string }) => ({
-        code: err.code,
-        out: err.stdout + err.stderr,
-      }),
-    )
-
   it('ships a 待发货 order, says so, and refuses it a second time', async () => {
     const server = await startTestServer('sqlite')
     try {
@@ -613,16 +598,16 @@ describe('the ops command', () => {
       const url = server.ctx.config.databaseUrl
       // Each run starts a process; the independent ones run side by side.
       const [shipped, unknown, usage] = await Promise.all([
-        ops(url, 'ship', data.orderNo),
-        ops(url, 'ship', '42'),
-        ops(url, 'launch'),
+        runOps(url, 'ship', data.orderNo),
+        runOps(url, 'ship', '42'),
+        runOps(url, 'launch'),
       ])
       expect(shipped).toEqual({ code: 0, out: `order ${data.orderNo} shipped: 待发货 -> 待收货\n` })
       expect(unknown).toMatchObject({ code: 1, out: expect.stringMatching(/no order 42/) })
       expect(usage).toMatchObject({ code: 2, out: expect.stringMatching(/ship <orderNo>/) })
       const [order] = await ordersOf(server.ctx, user.id)
       expect(order.status).toBe(3)
-      const again = await ops(url, 'ship', data.orderNo)
+      const again = await runOps(url, 'ship', data.orderNo)
       expect(again.code).toBe(1)
       expect(again.out).toMatch(/待收货, not 待发货: nothing changed/)
     } finally {

@@ -9,32 +9,17 @@ import {
   placeOrder,
   shopper,
   stockOf,
+  wxpayOrder,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
-
-const key = 'test-sandbox-key'
-
-/** The contract's signature, written out independently: hex HMAC-SHA256 over the sorted k=v pairs but `sign`. */
-function contractSign(fields: Record<string, unknown>): string {
-  const text = Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHmac('sha256', key).update(text).digest('hex')
-}
-
-function notice(outTradeNo: string, amount: number, tradeNo = 'T1') {
-  const fields = { outTradeNo, amount, tradeNo }
-  return { ...fields, sign: contractSign(fields) }
-}
+import { contractSign, sandboxKey, signedNotice } from './support/notices.js'
 
 describeEachDb('provider payments', (dialect) => {
   let server: TestServer
   let apple: number
   let eggs: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
     ;[apple, eggs] = await addGoods(
       server.ctx,
@@ -44,8 +29,8 @@ describeEachDb('provider payments', (dialect) => {
   })
   afterAll(() => server.close())
 
-  const wxOrder = async (user: Awaited<ReturnType<typeof shopper>>, lines: Array<[number, number]>) =>
-    (await placeOrder<WxpayOrderData>(server, user, { mode: 2, payPass: '', lines })).data
+  const wxOrder = (user: Awaited<ReturnType<typeof shopper>>, lines: Array<[number, number]>) =>
+    wxpayOrder(server, user, lines)
   const orderRow = async (orderNo: string) =>
     server.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
   const pay = (provider: string, orderInfo: string) => server.post('sandbox/pay', { provider, orderInfo })
@@ -172,26 +157,26 @@ describeEachDb('provider payments', (dialect) => {
   })
 
   it.each([
-    ['a bad signature', (n: ReturnType<typeof notice>) => ({ ...n, sign: '0'.repeat(64) }), /签名/],
+    ['a bad signature', (n: ReturnType<typeof signedNotice>) => ({ ...n, sign: '0'.repeat(64) }), /签名/],
     [
       'an amount changed after signing',
-      (n: ReturnType<typeof notice>) => ({ ...n, amount: n.amount - 1 }),
+      (n: ReturnType<typeof signedNotice>) => ({ ...n, amount: n.amount - 1 }),
       /签名/,
     ],
     [
       'a genuine notice for another amount',
-      (n: ReturnType<typeof notice>) => notice(n.outTradeNo, n.amount - 1),
+      (n: ReturnType<typeof signedNotice>) => signedNotice(n.outTradeNo, n.amount - 1),
       /金额/,
     ],
     [
       'an unknown payment',
-      (n: ReturnType<typeof notice>) => notice(`${n.outTradeNo}9`, n.amount),
+      (n: ReturnType<typeof signedNotice>) => signedNotice(`${n.outTradeNo}9`, n.amount),
       /支付单不存在/,
     ],
   ])('refuses a notice with %s and settles nothing', async (_, alter, message) => {
     const user = await shopper(server.ctx)
     const data = await wxOrder(user, [[apple, 2]])
-    const res = await server.post('payments/notify', alter(notice(data.outTradeNo, 2500)))
+    const res = await server.post('payments/notify', alter(signedNotice(data.outTradeNo, 2500)))
     expect(res.code).not.toBe(200)
     expect(res.msg).toMatch(message)
     expect((await orderRow(data.orderNo)).status).toBe(1)
@@ -243,9 +228,7 @@ describeEachDb('provider payments', (dialect) => {
 
   it('completes a placement paid through a provider', async () => {
     const user = await shopper(server.ctx)
-    const data = (
-      await placeOrder<WxpayOrderData>(server, user, { mode: 2, type: 2, payPass: '', lines: [[1, 1]] })
-    ).data
+    const data = await wxpayOrder(server, user, [[1, 1]], 2)
     expect(await pay('wxpay', JSON.stringify(data))).toMatchObject({ code: 200 })
     expect(await orderRow(data.orderNo)).toMatchObject({ kind: 'placement', status: 4 })
   })
@@ -261,22 +244,20 @@ describeEachDb('the sandbox in production', (dialect) => {
   it('is not offered, while genuine notices are still settled', async () => {
     const server = await startTestServer(dialect, {
       NODE_ENV: 'production',
-      PASSWORD_PEPPER: 'a-production-pepper',
-      PAY_SANDBOX_KEY: key,
+      PASSWORD_PEPPER: 'a-production-pepper-for-the-sandbox',
+      PAY_SANDBOX_KEY: sandboxKey,
     })
     try {
       await addPlacementOffer(server.ctx)
       const [goods] = await addGoods(server.ctx, { price_cents: 700 })
       const user = await shopper(server.ctx)
-      const data = (
-        await placeOrder<WxpayOrderData>(server, user, { mode: 2, payPass: '', lines: [[goods, 1]] })
-      ).data
+      const data = await wxpayOrder(server, user, [[goods, 1]])
       expect(
         await server.post('sandbox/pay', { provider: 'wxpay', orderInfo: JSON.stringify(data) }),
       ).toMatchObject({
         code: 404,
       })
-      expect((await server.post('payments/notify', notice(data.outTradeNo, 700))).code).toBe(200)
+      expect((await server.post('payments/notify', signedNotice(data.outTradeNo, 700))).code).toBe(200)
       const [order] = await ordersOf(server.ctx, user.id)
       expect(order.status).toBe(2)
     } finally {

@@ -145,8 +145,8 @@ describe('server in production', () => {
   beforeAll(async () => {
     server = await startServerProcess({
       NODE_ENV: 'production',
-      PASSWORD_PEPPER: 'production-pepper-for-tests',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-tests',
+      PASSWORD_PEPPER: 'production-pepper-for-the-log-tests-0',
+      PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

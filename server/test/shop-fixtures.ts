@@ -1,5 +1,6 @@
 import type { Context } from '../src/context.js'
 import { insertGoods, type NewGoods } from '../src/db/repos/goods.js'
+import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
 import type { TestServer } from './support/harness.js'
 import { createUser, md5, type TestUser } from './support/users.js'
 
@@ -106,6 +107,18 @@ export function placeOrder<T = unknown>(
     },
     user.token,
   )
+}
+
+/** A WeChat Pay order of the lines, waiting for its payment: its order data; a refusal throws. */
+export async function wxpayOrder(
+  server: TestServer,
+  user: TestUser & { addressId: number },
+  lines: Array<[number, number]>,
+  type = 1,
+): Promise<WxpayOrderData> {
+  const res = await placeOrder<WxpayOrderData>(server, user, { mode: 2, type, payPass: '', lines })
+  if (res.code !== 200) throw new Error(`confirmationOrder: ${res.msg}`)
+  return res.data
 }
 
 export async function balanceOf(ctx: Context, userId: number): Promise<number> {

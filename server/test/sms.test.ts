@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OutboxSmsProvider, useSmsProvider } from '../src/sms/index.js'
+import { forgetPastMinutes } from '../src/domain/rates.js'
+import { OutboxSmsProvider, smsProviderOf, useSmsProvider } from '../src/sms/index.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { lastCode, otherCode, requestCode } from './support/sms.js'
 import { createUser, md5, type TestUser } from './support/users.js'
@@ -128,6 +129,90 @@ describeEachDb('SMS codes', (dialect) => {
     useSmsProvider(server.ctx, outbox)
     expect((await server.post('index/sendMessage', { phone: user.phone })).code).toBe(200)
     expect((await reset(outbox.outbox(user.phone)[0].code)).code).toBe(200)
+  })
+})
+
+describeEachDb('SMS limits per client address and overall', (dialect) => {
+  let server: TestServer
+  afterEach(() => server.close())
+
+  const start = async (env: Record<string, string>) => {
+    server = await startTestServer(dialect, { SMS_PER_ADDRESS_PER_MINUTE: '3', SMS_PER_MINUTE: '5', ...env })
+  }
+  let phones = 0
+  const nextPhone = () => {
+    phones += 1
+    return `1370000${String(phones).padStart(4, '0')}`
+  }
+  const send = async (remoteAddress: string, headers: Record<string, string> = {}, phone = nextPhone()) => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/api/index/sendMessage',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: `phone=${phone}`,
+    })
+    return res.json().msg as string
+  }
+  const sent = () => (smsProviderOf(server.ctx) as OutboxSmsProvider).outbox().length
+
+  it('refuses an address the fourth phone of a minute with a message, sends it nothing, and lets it ask again the next minute', async () => {
+    await start({})
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await send('203.0.113.7'))
+    expect(answers).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      '验证码已发送',
+      '获取验证码过于频繁，请稍后再试',
+    ])
+    expect(sent()).toBe(3)
+    expect(await send('198.51.100.2')).toBe('验证码已发送')
+    server.clock.advance(minute)
+    expect(await send('203.0.113.7')).toBe('验证码已发送')
+  })
+
+  it('refuses every address once the server has sent its codes of the minute', async () => {
+    await start({})
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push(await send(`203.0.113.${i}`))
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('验证码已发送'))
+    expect(answers[5]).toBe('验证码发送繁忙，请稍后再试')
+    expect(sent()).toBe(5)
+  })
+
+  it('counts sends that arrive at once exactly', async () => {
+    await start({ SMS_PER_MINUTE: '100' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send('203.0.113.9')))
+    expect(answers.filter((msg) => msg === '验证码已发送')).toHaveLength(3)
+    expect(sent()).toBe(3)
+  })
+
+  it('believes no forwarded address unless told there is a proxy', async () => {
+    await start({})
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await send('203.0.113.7', { 'x-forwarded-for': `10.9.9.${i}` }))
+    expect(answers[3]).toBe('获取验证码过于频繁，请稍后再试')
+  })
+
+  it('behind a proxy, counts the address the proxy saw, not one the client wrote before it', async () => {
+    await start({ TRUST_PROXY_HOPS: '1', SMS_PER_MINUTE: '100' })
+    const viaProxy = (client: string, written: string) =>
+      send('10.0.0.1', { 'x-forwarded-for': `${written}, ${client}` })
+    const answers = []
+    for (let i = 0; i < 4; i++) answers.push(await viaProxy('203.0.113.7', `192.0.2.${i}`))
+    expect(answers[3]).toBe('获取验证码过于频繁，请稍后再试')
+    expect(await viaProxy('198.51.100.2', '192.0.2.1')).toBe('验证码已发送')
+  })
+
+  it('forgets the counts of past minutes', async () => {
+    await start({})
+    await send('203.0.113.7')
+    server.clock.advance(minute)
+    await send('198.51.100.2')
+    await forgetPastMinutes(server.ctx)
+    const rows = await server.ctx.db.selectFrom('rate_windows').select('key').orderBy('key').execute()
+    expect(rows.map((r) => r.key)).toEqual(['sms:address:198.51.100.2', 'sms:all'])
   })
 })
 

@@ -5,6 +5,7 @@ import type { Executor } from '../db/schema.js'
 import { type SmsLog, smsProviderOf } from '../sms/index.js'
 import { dayOf } from '../time.js'
 import { assertPhone, maskPhone } from './phone.js'
+import { takeMinuteSlot } from './rates.js'
 import { Refusal } from './refusal.js'
 
 /**
@@ -28,9 +29,23 @@ function hashCode(ctx: Context, phone: string, code: string): string {
   return createHmac('sha256', ctx.config.passwordPepper).update(`sms\0${phone}\0${code}`).digest('hex')
 }
 
-/** Sends a new code to a phone, replacing any earlier one, within the per-minute and per-day limits. */
-export async function sendSmsCode(ctx: Context, phone: string, log?: SmsLog): Promise<void> {
+/**
+ * Sends a new code to a phone, replacing any earlier one, within the limits of the phone (a minute,
+ * a day), of the client address that asks and of the whole server in a minute.
+ */
+export async function sendSmsCode(
+  ctx: Context,
+  phone: string,
+  clientAddress: string,
+  log?: SmsLog,
+): Promise<void> {
   assertPhone(phone)
+  if (!(await takeMinuteSlot(ctx, `sms:address:${clientAddress}`, ctx.config.smsPerAddressPerMinute))) {
+    throw new Refusal('获取验证码过于频繁，请稍后再试')
+  }
+  if (!(await takeMinuteSlot(ctx, 'sms:all', ctx.config.smsPerMinute))) {
+    throw new Refusal('验证码发送繁忙，请稍后再试')
+  }
   const now = ctx.clock.now()
   const day = dayOf(now, ctx.config.timeZone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

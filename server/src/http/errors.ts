@@ -1,8 +1,10 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../domain/refusal.js'
 import { Codes, type Envelope, refusalCodes } from './envelope.js'
+import { commonHeaders, otherPolicy } from './headers.js'
 
-interface ValidationIssue {
+export interface ValidationIssue {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
@@ -58,4 +60,32 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(200).send(body)
   })
+}
+
+/** What a request that never reached the framework is told: headers too large, too slow, not HTTP. */
+function clientErrorMessage(code: string | undefined): string {
+  if (code === 'HPE_HEADER_OVERFLOW') return '请求头过长'
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return '请求超时'
+  return '请求格式不正确'
+}
+
+/**
+ * Answers a request that Node's HTTP parser refused before the framework saw it with the envelope
+ * too (instead of a bare 431 or 400), then closes the connection, whose stream can no longer be read.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const body = JSON.stringify({ code: Codes.refused, msg: clientErrorMessage(err.code), data: null })
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+      ...commonHeaders,
+      'content-security-policy': otherPolicy,
+    }
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    socket.write(`HTTP/1.1 200 OK\r\n${head.join('')}\r\n${body}`)
+  }
+  socket.destroy(err)
 }

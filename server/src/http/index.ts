@@ -44,7 +44,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await sendSmsCode(ctx, request.body.phone, smsLog)
+      await sendSmsCode(ctx, request.body.phone, request.ip, smsLog)
       return ok(null, '验证码已发送')
     },
   )

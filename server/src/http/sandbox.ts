@@ -27,6 +27,7 @@ export function paymentRoutes(settlements: Settlements): RoutePlugin {
           if (!order) throw new Refusal('订单数据无效或已被篡改')
           const notice = sandboxNotice(ctx.config, order.outTradeNo, order.amountCents)
           const result = await handleNotice(ctx, settlements, notice)
+          if (result === 'to refund') throw new Refusal('该订单已关闭或已支付，款项将原路退回')
           return ok({ result }, '支付成功')
         },
       )

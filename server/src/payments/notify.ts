@@ -5,6 +5,7 @@ import type { PaymentPurpose } from '../db/tables/shop.js'
 import { inTransaction } from '../db/transaction.js'
 import { Refusal } from '../domain/refusal.js'
 import type { PaymentNotice } from './gateway.js'
+import { recordRefund } from './refunds.js'
 
 /** What a confirmed payment does for what it paid for, inside the notice's transaction. */
 export type Settle = (trx: Executor, payment: Payment, now: number) => Promise<void>
@@ -12,12 +13,14 @@ export type Settle = (trx: Executor, payment: Payment, now: number) => Promise<v
 /** The settlement of each purpose, registered when the app is built. */
 export type Settlements = Record<PaymentPurpose, Settle>
 
-export type NoticeOutcome = 'settled' | 'already settled'
+export type NoticeOutcome = 'settled' | 'already settled' | 'to refund'
 
 /**
  * Handles a provider's payment notice: a genuine notice for the full amount settles its payment
- * once, in one transaction; repeats change nothing and still answer success, so the provider stops
- * resending. A forged notice, or one for another amount, settles nothing.
+ * once, in one transaction; its repeats change nothing. A genuine notice that finds nothing to pay
+ * (the payment expired with its order, or another transaction paid it) is recorded as a payment to
+ * refund. Each of these answers success, so that the provider stops resending. A forged notice, or
+ * one for another amount, settles nothing.
  */
 export async function handleNotice(
   ctx: Context,
@@ -25,14 +28,22 @@ export async function handleNotice(
   notice: PaymentNotice,
 ): Promise<NoticeOutcome> {
   if (!ctx.payments.isGenuineNotice(notice)) throw new Refusal('签名验证失败')
-  const payment = await findPayment(ctx.db, notice.outTradeNo)
+  let payment = await findPayment(ctx.db, notice.outTradeNo)
   if (!payment) throw new Refusal('支付单不存在', 'notFound')
   if (payment.amount_cents !== notice.amountCents) throw new Refusal('支付金额与订单不符')
-  if (payment.status === 'paid') return 'already settled'
   const now = ctx.clock.now()
-  return inTransaction(ctx, async (trx) => {
-    if (!(await markPaid(trx, payment.id, notice.tradeNo, now))) return 'already settled'
-    await settlements[payment.purpose](trx, payment, now)
-    return 'settled'
-  })
+  if (payment.status === 'pending') {
+    const pending = payment
+    const settled = await inTransaction(ctx, async (trx) => {
+      if (!(await markPaid(trx, pending.id, notice.tradeNo, now))) return false
+      await settlements[pending.purpose](trx, pending, now)
+      return true
+    })
+    if (settled) return 'settled'
+    // Another notice, or the expiry of its order, came first.
+    payment = (await findPayment(ctx.db, notice.outTradeNo)) ?? payment
+  }
+  if (payment.status === 'paid' && payment.trade_no === notice.tradeNo) return 'already settled'
+  await recordRefund(ctx.db, payment, notice, now)
+  return 'to refund'
 }

@@ -102,6 +102,8 @@ export function sandboxNotice(
   outTradeNo: string,
   amountCents: number,
 ): PaymentNotice {
-  const notice = { outTradeNo, amountCents, tradeNo: `SBX${randomBytes(12).toString('hex')}` }
+  // Like a real provider, the sandbox collects a payment number once: paying it again is the same transaction.
+  const tradeNo = `SBX${signFields(config.paySandboxKey, { outTradeNo }).slice(0, 24)}`
+  const notice = { outTradeNo, amountCents, tradeNo }
   return { ...notice, sign: signFields(config.paySandboxKey, noticeFields(notice)) }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { describe } from 'vitest'
 import { buildApp } from '../../src/app.js'
@@ -29,6 +30,10 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<Envelope<T>>
+  /** Any request, answered as it is: status, headers and body. */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  /** Another instance's view: a context on a connection of its own to the same database, on the same clock. */
+  openInstance(): Promise<{ ctx: Context; close(): Promise<void> }>
   close(): Promise<void>
 }
 
@@ -96,7 +101,15 @@ export async function startTestServer(
     url = `sqlite:${join(dir, 'farm.sqlite')}`
     cleanup = async () => rmSync(dir, { recursive: true, force: true })
   }
-  const config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: url, LOG_LEVEL: 'silent', ...env })
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    // Every request of a suite comes from one address; the suites of these limits set their own.
+    SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    SMS_PER_MINUTE: '100000',
+    ...env,
+  })
   const connection = connect(url, { schema, poolSize: 20 })
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
@@ -127,6 +140,11 @@ export async function startTestServer(
     dialect,
     post: (path, fields = {}, token) => call('POST', path, fields, token),
     get: (path, fields = {}, token) => call('GET', path, fields, token),
+    inject: (options) => app.inject(options),
+    async openInstance() {
+      const other = connect(url, { schema, poolSize: 20 })
+      return { ctx: createContext(config, other, clock), close: () => other.close() }
+    },
     async close() {
       await app.close()
       await connection.close()

@@ -58,6 +58,15 @@ export async function takeStock(db: Executor, goodsId: number, quantity: number)
   return Number(result.numUpdatedRows) === 1
 }
 
+/** Puts `quantity` back into stock (an order that closed unpaid gives back what it held). */
+export async function returnStock(db: Executor, goodsId: number, quantity: number): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set({ stock: sql`stock + ${quantity}` })
+    .where('id', '=', goodsId)
+    .execute()
+}
+
 /**
  * Inserts goods, with a fixed id where one is given (goods 1 must be the placement offer), keeping
  * PostgreSQL's id sequence ahead of fixed ids; answers the ids in order.

@@ -76,6 +76,18 @@ export async function markOrderPaid(
   return Number(result.numUpdatedRows) === 1
 }
 
+/** An unpaid order becomes closed; answers its id, or undefined when it is not unpaid. */
+export async function closeUnpaidOrder(trx: Executor, orderNo: string): Promise<number | undefined> {
+  const row = await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.closed })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', OrderStatus.unpaid)
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
 /** A 待收货 order of the user becomes 已完成; false when the user has no such order in that state. */
 export async function completeReceivedOrder(
   db: Executor,

@@ -35,3 +35,32 @@ export async function markPaid(db: Executor, id: number, tradeNo: string, now: n
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Payments of a purpose still pending that were created at `before` or earlier, oldest first. */
+export function findPendingPaymentsCreatedBefore(
+  db: Executor,
+  purpose: PaymentPurpose,
+  before: number,
+  limit: number,
+): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Marks a pending payment expired; false when a notice paid it (or another instance expired it) first. */
+export async function expirePayment(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: 'expired' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

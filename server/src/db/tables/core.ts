@@ -40,9 +40,17 @@ export interface AttemptsTable {
   locked_until: number
 }
 
+/** Requests counted per key (an SMS sender's address, all SMS sends) in a fixed window of time. */
+export interface RateWindowsTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   wallet_movements: WalletMovementsTable
   attempts: AttemptsTable
+  rate_windows: RateWindowsTable
 }

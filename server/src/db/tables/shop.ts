@@ -58,8 +58,8 @@ export interface AddressesTable {
 
 export type OrderKind = 'goods' | 'placement' | 'claim'
 
-/** The states an order moves through, as stored and as answered. */
-export const OrderStatus = { unpaid: 1, toShip: 2, toReceive: 3, done: 4 } as const
+/** The states an order moves through, as stored and as answered; an unpaid order closes when its time to pay runs out. */
+export const OrderStatus = { unpaid: 1, toShip: 2, toReceive: 3, done: 4, closed: 5 } as const
 
 /** How an order is paid, as stored and as answered. */
 export const PayWay = { balance: 1, wxpay: 2, alipay: 3 } as const
@@ -69,7 +69,7 @@ export interface OrdersTable {
   order_no: string
   user_id: number
   kind: OrderKind
-  /** `OrderStatus`: 1 待付款, 2 待发货, 3 待收货, 4 已完成. */
+  /** `OrderStatus`: 1 待付款, 2 待发货, 3 待收货, 4 已完成, 5 已关闭. */
   status: number
   /** `PayWay`: 1 balance, 2 WeChat Pay, 3 Alipay. */
   pay_way: number
@@ -110,10 +110,26 @@ export interface PaymentsTable {
   provider: PaymentProvider
   subject: string
   amount_cents: number
-  status: 'pending' | 'paid'
+  /** Expired: its order closed unpaid; a notice for it afterwards is a payment to refund. */
+  status: 'pending' | 'paid' | 'expired'
   trade_no: string | null
   created_at: number
   paid_at: number | null
+}
+
+/** Why a provider's payment is to be given back. */
+export type RefundReason = 'expired' | 'duplicate'
+
+/** A genuine provider payment that paid for nothing, to be given back by the operator. */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  /** The provider's transaction that took the money. */
+  trade_no: string
+  amount_cents: number
+  /** `expired`: the order had closed unpaid; `duplicate`: another transaction had paid it already. */
+  reason: RefundReason
+  created_at: number
 }
 
 export interface ShopTables {
@@ -125,4 +141,5 @@ export interface ShopTables {
   orders: OrdersTable
   order_items: OrderItemsTable
   payments: PaymentsTable
+  refunds: RefundsTable
 }

@@ -4,6 +4,7 @@ import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
 import { Refusal } from '../refusal.js'
+import { isPastPaymentTime } from './expiry.js'
 import { requireUserOrder } from './listing.js'
 import { OrderStatus, PayWay, paidStatus } from './states.js'
 
@@ -40,6 +41,10 @@ export async function orderToOrderType(ctx: Context, userId: number, orderNo: st
 /** Fresh signed order data for a 待付款 provider order; the same payment, so it can never be paid twice. */
 export async function orderToOrderPay(ctx: Context, userId: number, orderNo: string): Promise<OrderPayData> {
   const order = await requireUserOrder(ctx.db, userId, orderNo)
+  const closed =
+    order.status === OrderStatus.closed ||
+    (order.status === OrderStatus.unpaid && isPastPaymentTime(ctx, order, ctx.clock.now()))
+  if (closed) throw new Refusal('订单已超时关闭，请重新下单')
   if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已支付，无需重复支付')
   if (order.pay_way === PayWay.balance) throw new Refusal('余额订单请在确认订单页使用交易密码支付')
   const payment = await findPaymentFor(ctx.db, 'order', order.order_no)

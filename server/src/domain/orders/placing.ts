@@ -2,8 +2,9 @@ import type { Context } from '../../context.js'
 import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
-import { insertOrder, insertOrderItems } from '../../db/repos/orders.js'
+import { countUserOrders, insertOrder, insertOrderItems } from '../../db/repos/orders.js'
 import { insertPayment, type Payment } from '../../db/repos/payments.js'
+import { lockUser } from '../../db/repos/users.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderKind, PaymentProvider } from '../../db/tables/shop.js'
 import { inTransaction } from '../../db/transaction.js'
@@ -55,6 +56,19 @@ async function addressFor(
   const address = await findUserAddress(db, userId, addressId)
   if (!address) throw new Refusal('收货地址不存在')
   return { consignee: address.consignee, consignee_phone: address.consignee_phone, address: address.address }
+}
+
+/**
+ * A user holds only a few unpaid provider orders at once, so that no one can keep stock off sale
+ * with orders never paid. The user's row is locked (after the goods rows, as a balance order
+ * locks them), so orders placed at the same moment are counted one after another.
+ */
+async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: number): Promise<void> {
+  await lockUser(trx, ctx.dialect, userId)
+  const unpaid = await countUserOrders(trx, userId, OrderStatus.unpaid)
+  if (unpaid >= ctx.config.maxUnpaidOrders) {
+    throw new Refusal(`您已有${unpaid}笔待付款订单，请先支付或等待其超时关闭后再下单`)
+  }
 }
 
 /** An order request read and checked for form: what to buy, how to pay, where to send it. */
@@ -116,6 +130,7 @@ export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan):
           throw new Refusal(`「${line.goods.title}」库存不足`)
         }
       }
+      if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
       const total = totalCents(lines)
       const orderNo = newNumber(now, ctx.config.timeZone)
       const orderId = await insertOrder(trx, {

@@ -2,7 +2,13 @@ import { type OrderKind, OrderStatus } from '../../db/tables/shop.js'
 
 export { OrderStatus, PayWay } from '../../db/tables/shop.js'
 
-export const statusNames: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成' }
+export const statusNames: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已关闭',
+}
 
 export const kindNames: Record<OrderKind, string> = {
   goods: '普通订单',

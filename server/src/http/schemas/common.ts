@@ -3,8 +3,25 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox'
 /** The largest value of a 32-bit integer column: ids and small numbers are refused beyond it. */
 export const maxInt32 = 2_147_483_647
 
+interface Range {
+  minimum?: number
+  maximum?: number
+  default?: number
+}
+
+/**
+ * A whole number sent by the app, 0 to the largest 32-bit value unless the range says otherwise.
+ * Like every number field it is finite: the text "Infinity" is refused with the field's message.
+ */
+export const Int = (description: string, range: Range = {}) =>
+  Type.Integer({ minimum: 0, maximum: maxInt32, ...range, description })
+
 /** A row id sent by the app. */
-export const Id = (description: string) => Type.Integer({ minimum: 1, maximum: maxInt32, description })
+export const Id = (description: string) => Int(description, { minimum: 1 })
+
+/** A decimal number sent by the app; its range is part of the field, so give one. */
+export const Decimal = (description: string, range: Range & { minimum: number; maximum: number }) =>
+  Type.Number({ ...range, description })
 
 /** Ids joined by ",", e.g. "12,15"; the service reads them. */
 export const IdList = (description: string) => Type.String({ maxLength: 1300, description })

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Id, IdList, maxInt32, Yuan } from './common.js'
+import { Id, IdList, Int, Yuan } from './common.js'
 
 export const OrderNo = Type.String({ maxLength: 40, description: 'order number' })
 
@@ -68,7 +68,7 @@ export type DelCartBody = Static<typeof DelCartBody>
 
 export const GoodsToOrderBody = Type.Object({
   goodsId: Id('goods id'),
-  type: Type.Integer({ default: 1, description: '1 ordinary purchase, 2 the placement offer (goods 1)' }),
+  type: Int('1 ordinary purchase, 2 the placement offer (goods 1)', { default: 1 }),
 })
 export type GoodsToOrderBody = Static<typeof GoodsToOrderBody>
 
@@ -96,14 +96,14 @@ export const Pricing = Type.Object({
 export type Pricing = Static<typeof Pricing>
 
 export const ConfirmBody = Type.Object({
-  mode: Type.Integer({ description: '1 balance, 2 WeChat Pay, 3 Alipay' }),
-  type: Type.Integer({ default: 1, description: '1 ordinary, 2 placement' }),
+  mode: Int('1 balance, 2 WeChat Pay, 3 Alipay'),
+  type: Int('1 ordinary, 2 placement', { default: 1 }),
   goodsIds: Type.String({
     maxLength: 4000,
     description: 'JSON text: [{"number":"2","goodsId":"15"}], one entry per goods',
   }),
   payPass: Type.String({ maxLength: 64, default: '', description: 'trade password digest (balance only)' }),
-  addressId: Type.Integer({ minimum: 0, maximum: maxInt32, default: 0 }),
+  addressId: Int('delivery address id; 0 for none (a placement)', { default: 0 }),
 })
 export type ConfirmBody = Static<typeof ConfirmBody>
 
@@ -114,8 +114,8 @@ export const ConfirmAnswer = Type.Union([WxpayOrderData, AlipayOrderText, PaidOr
 export type ConfirmAnswer = Static<typeof ConfirmAnswer>
 
 export const MyOrderBody = Type.Object({
-  status: Type.Integer({ minimum: 0, maximum: 4, default: 0, description: '0 all, 1 待付款 … 4 已完成' }),
-  pageNum: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  status: Int('0 all, 1 待付款 … 4 已完成', { maximum: 4, default: 0 }),
+  pageNum: Int('page number, from 1', { minimum: 1, maximum: 100_000, default: 1 }),
 })
 export type MyOrderBody = Static<typeof MyOrderBody>
 

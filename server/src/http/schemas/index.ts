@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
+import { Int } from './common.js'
 
 export const Phone = Type.String({ maxLength: 20, description: 'phone number, 11 digits' })
 export const Digest = Type.String({
@@ -42,7 +43,7 @@ export const BindingBankBody = Type.Object({
 export type BindingBankBody = Static<typeof BindingBankBody>
 
 export const AgreementBody = Type.Object({
-  type: Type.Integer({ description: '1 user agreement, 2 purchase agreement' }),
+  type: Int('1 user agreement, 2 purchase agreement'),
 })
 export type AgreementBody = Static<typeof AgreementBody>
 

@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
+import { Int } from './common.js'
 
 export const SandboxPayBody = Type.Object({
   provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
@@ -8,13 +9,16 @@ export type SandboxPayBody = Static<typeof SandboxPayBody>
 
 export const NoticeBody = Type.Object({
   outTradeNo: Type.String({ maxLength: 40 }),
-  amount: Type.Integer({ minimum: 1, maximum: 100_000_000_000, description: 'cents' }),
+  amount: Int('cents', { minimum: 1, maximum: 100_000_000_000 }),
   tradeNo: Type.String({ maxLength: 64, description: "the provider's transaction number" }),
   sign: Type.String({ maxLength: 64 }),
 })
 export type NoticeBody = Static<typeof NoticeBody>
 
 export const NoticeAnswer = Type.Object({
-  result: Type.String({ description: 'settled or already settled' }),
+  result: Type.String({
+    description:
+      'settled, already settled, or to refund (the payment found nothing to pay and is recorded to be given back)',
+  }),
 })
 export type NoticeAnswer = Static<typeof NoticeAnswer>

@@ -1,0 +1,23 @@
+import type { Payment } from '../db/repos/payments.js'
+import { insertRefund } from '../db/repos/refunds.js'
+import type { Executor } from '../db/schema.js'
+import type { PaymentNotice } from './gateway.js'
+
+/**
+ * Records a genuine payment that paid for nothing, for the operator to give back: its payment had
+ * expired with its order, or another transaction had paid it. Once per provider transaction.
+ */
+export async function recordRefund(
+  db: Executor,
+  payment: Payment,
+  notice: PaymentNotice,
+  now: number,
+): Promise<void> {
+  await insertRefund(db, {
+    payment_id: payment.id,
+    trade_no: notice.tradeNo,
+    amount_cents: notice.amountCents,
+    reason: payment.status === 'expired' ? 'expired' : 'duplicate',
+    created_at: now,
+  })
+}

@@ -1,0 +1,402 @@
+import { randomBytes } from 'node:crypto'
+import { Migrator, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from '../src/db/connect.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
+import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  ordersOf,
+  placeOrder,
+  shopper,
+  stockOf,
+  wxpayOrder,
+} from './shop-fixtures.js'
+import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
+import { runOps } from './support/ops.js'
+
+const minute = 60_000
+
+describeEachDb('unpaid provider orders', (dialect) => {
+  let server: TestServer
+  let apple: number
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey, MAX_UNPAID_ORDERS: '3' })
+    await addPlacementOffer(server.ctx)
+    ;[apple] = await addGoods(server.ctx, { title: '苹果', price_cents: 1250, stock: 1000 })
+  })
+  afterAll(() => server.close())
+
+  type Shopper = Awaited<ReturnType<typeof shopper>>
+  const wxOrder = (user: Shopper, quantity = 1) => wxpayOrder(server, user, [[apple, quantity]])
+  const orderRow = (orderNo: string) =>
+    server.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  const paymentRow = (outTradeNo: string) =>
+    server.ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
+  const refundsOf = (outTradeNo: string) =>
+    server.ctx.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select(['refunds.trade_no', 'refunds.reason', 'refunds.amount_cents'])
+      .where('payments.out_trade_no', '=', outTradeNo)
+      .execute()
+  const notify = (data: WxpayOrderData, tradeNo: string) =>
+    server.post<{ result: string }>(
+      'payments/notify',
+      signedNotice(data.outTradeNo, Math.round(data.amount * 100), tradeNo),
+    )
+  const payTime = () => server.ctx.config.unpaidOrderMs
+
+  it('closes an unpaid order once its time to pay has run out and gives its stock back, exactly once', async () => {
+    const user = await shopper(server.ctx)
+    const before = await stockOf(server.ctx, apple)
+    const data = await wxOrder(user, 3)
+    expect(await stockOf(server.ctx, apple)).toBe(before - 3)
+    server.clock.advance(payTime() - 1)
+    expect(await closeExpiredOrders(server.ctx)).toEqual([])
+    expect((await orderRow(data.orderNo)).status).toBe(1)
+    server.clock.advance(1)
+    expect(await closeExpiredOrders(server.ctx)).toEqual([data.orderNo])
+    expect(await closeExpiredOrders(server.ctx)).toEqual([])
+    expect((await orderRow(data.orderNo)).status).toBe(5)
+    expect((await paymentRow(data.outTradeNo)).status).toBe('expired')
+    expect(await stockOf(server.ctx, apple)).toBe(before)
+  })
+
+  it('lists a closed order under all orders, not under 待付款, and will not pay it again', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    server.clock.advance(payTime())
+    const overdue = await server.post('goodsCart/orderToOrderPay', { orderNo: data.orderNo }, user.token)
+    expect(overdue).toEqual({ code: 400, msg: '订单已超时关闭，请重新下单', data: null })
+    await closeExpiredOrders(server.ctx)
+    const all = await server.post<Array<{ orderNo: string; status: number }>>(
+      'goodsCart/myOrder',
+      { status: 0 },
+      user.token,
+    )
+    expect(all.data).toEqual([expect.objectContaining({ orderNo: data.orderNo, status: 5 })])
+    expect((await server.post('goodsCart/myOrder', { status: 1 }, user.token)).data).toEqual([])
+    expect(
+      await server.post('goodsCart/orderToOrderPay', { orderNo: data.orderNo }, user.token),
+    ).toMatchObject({
+      msg: '订单已超时关闭，请重新下单',
+    })
+  })
+
+  it('closes each order once when several instances run the expiry at the same moment', async () => {
+    const before = await stockOf(server.ctx, apple)
+    const placed = []
+    for (let u = 0; u < 4; u++) {
+      const user = await shopper(server.ctx)
+      for (let i = 1; i <= 3; i++) placed.push(await wxOrder(user, i))
+    }
+    server.clock.advance(payTime())
+    // PostgreSQL: instances on connections of their own. SQLite: runs that interleave on the one
+    // connection of this process (other processes wait for its write lock).
+    const other =
+      dialect === 'postgres' ? await server.openInstance() : { ctx: server.ctx, close: async () => {} }
+    try {
+      const runs = await Promise.all([
+        closeExpiredOrders(server.ctx, 5),
+        closeExpiredOrders(server.ctx),
+        closeExpiredOrders(other.ctx, 5),
+        closeExpiredOrders(other.ctx),
+      ])
+      expect(runs.flat().sort()).toEqual(placed.map((d) => d.orderNo).sort())
+    } finally {
+      await other.close()
+    }
+    expect(await stockOf(server.ctx, apple)).toBe(before)
+  })
+
+  it('settles a notice for an unpaid order whose time ran out but that is not closed yet', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    server.clock.advance(payTime() + minute)
+    expect((await notify(data, 'T-late')).data).toEqual({ result: 'settled' })
+    expect(await closeExpiredOrders(server.ctx)).toEqual([])
+    expect((await orderRow(data.orderNo)).status).toBe(2)
+  })
+
+  it('answers a notice for a closed order with success and records it once as a payment to refund', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    server.clock.advance(payTime())
+    await closeExpiredOrders(server.ctx)
+    const stock = await stockOf(server.ctx, apple)
+    for (let i = 0; i < 3; i++) {
+      expect(await notify(data, 'T-after-close')).toEqual({
+        code: 200,
+        msg: 'success',
+        data: { result: 'to refund' },
+      })
+    }
+    expect(await refundsOf(data.outTradeNo)).toEqual([
+      { trade_no: 'T-after-close', reason: 'expired', amount_cents: 1250 },
+    ])
+    expect((await orderRow(data.orderNo)).status).toBe(5)
+    expect(await stockOf(server.ctx, apple)).toBe(stock)
+  })
+
+  it('records a second transaction for a paid order as a payment to refund, and a repeat of the first as nothing', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    expect((await notify(data, 'T-first')).data).toEqual({ result: 'settled' })
+    expect(await notify(data, 'T-second')).toEqual({
+      code: 200,
+      msg: 'success',
+      data: { result: 'to refund' },
+    })
+    expect((await notify(data, 'T-second')).data).toEqual({ result: 'to refund' })
+    expect((await notify(data, 'T-first')).data).toEqual({ result: 'already settled' })
+    expect(await refundsOf(data.outTradeNo)).toEqual([
+      { trade_no: 'T-second', reason: 'duplicate', amount_cents: 1250 },
+    ])
+    expect(await paymentRow(data.outTradeNo)).toMatchObject({ status: 'paid', trade_no: 'T-first' })
+  })
+
+  it('pays or refunds, never both and never neither, when notices of two transactions come at once', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    const answers = await Promise.all(['T-a', 'T-b', 'T-a', 'T-b'].map((t) => notify(data, t)))
+    const results = answers.map((a) => a.data.result).sort()
+    expect(results.filter((r) => r === 'settled')).toHaveLength(1)
+    const payment = await paymentRow(data.outTradeNo)
+    const other = payment.trade_no === 'T-a' ? 'T-b' : 'T-a'
+    expect(await refundsOf(data.outTradeNo)).toEqual([
+      { trade_no: other, reason: 'duplicate', amount_cents: 1250 },
+    ])
+  })
+
+  it('either pays an order or closes and refunds it when its notice and its expiry come at the same moment', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => shopper(server.ctx)))
+    const placed = []
+    for (const user of users) for (let i = 0; i < 3; i++) placed.push(await wxOrder(user))
+    server.clock.advance(payTime())
+    const stock = await stockOf(server.ctx, apple)
+    await Promise.all([
+      closeExpiredOrders(server.ctx),
+      ...placed.map((data) => notify(data, `T-${data.outTradeNo}`)),
+    ])
+    let returned = 0
+    for (const data of placed) {
+      const [order, payment, refunds] = await Promise.all([
+        orderRow(data.orderNo),
+        paymentRow(data.outTradeNo),
+        refundsOf(data.outTradeNo),
+      ])
+      const outcome = [order.status, payment.status, refunds.length]
+      expect([
+        [2, 'paid', 0],
+        [5, 'expired', 1],
+      ]).toContainEqual(outcome)
+      if (order.status === 5) returned += 1
+    }
+    expect(await stockOf(server.ctx, apple)).toBe(stock + returned)
+  })
+
+  it('refuses a payment in the sandbox cashier for a closed order and records it to refund', async () => {
+    const user = await shopper(server.ctx)
+    const data = await wxOrder(user)
+    server.clock.advance(payTime())
+    await closeExpiredOrders(server.ctx)
+    const res = await server.post('sandbox/pay', { provider: 'wxpay', orderInfo: JSON.stringify(data) })
+    expect(res).toEqual({ code: 400, msg: '该订单已关闭或已支付，款项将原路退回', data: null })
+    expect(await refundsOf(data.outTradeNo)).toEqual([expect.objectContaining({ reason: 'expired' })])
+  })
+
+  it('lets a user hold three unpaid orders, says why it refuses a fourth, and takes one again once one is paid', async () => {
+    const user = await shopper(server.ctx)
+    const first = await wxOrder(user)
+    await wxOrder(user)
+    await wxOrder(user)
+    const stock = await stockOf(server.ctx, apple)
+    const fourth = await placeOrder(server, user, { mode: 3, payPass: '', lines: [[apple, 1]] })
+    expect(fourth).toEqual({
+      code: 400,
+      msg: '您已有3笔待付款订单，请先支付或等待其超时关闭后再下单',
+      data: null,
+    })
+    expect(await stockOf(server.ctx, apple)).toBe(stock)
+    expect((await placeOrder(server, user, { lines: [[apple, 1]] })).code).toBe(200)
+    await notify(first, 'T-unblock')
+    expect((await placeOrder(server, user, { mode: 2, payPass: '', lines: [[apple, 1]] })).code).toBe(200)
+  })
+
+  it('counts unpaid orders placed at the same moment one after another, whatever goods they take', async () => {
+    const user = await shopper(server.ctx)
+    const shelf = await addGoods(server.ctx, ...Array.from({ length: 12 }, (_, i) => ({ title: `果${i}` })))
+    const answers = await Promise.all(
+      shelf.map((goods) => placeOrder(server, user, { mode: 2, payPass: '', lines: [[goods, 1]] })),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(
+      Array(9).fill('您已有3笔待付款订单，请先支付或等待其超时关闭后再下单'),
+    )
+    expect((await ordersOf(server.ctx, user.id)).filter((o) => o.status === 1)).toHaveLength(3)
+  })
+})
+
+describe('the refunds command', () => {
+  const ops = async (databaseUrl: string, ...args: string[]) => (await runOps(databaseUrl, ...args)).out
+
+  it('lists every payment to refund with what the operator needs to give it back', async () => {
+    const server = await startTestServer('sqlite', { PAY_SANDBOX_KEY: sandboxKey })
+    try {
+      expect(await ops(server.ctx.config.databaseUrl, 'refunds')).toBe('no payments to refund\n')
+      await addPlacementOffer(server.ctx)
+      const [goods] = await addGoods(server.ctx, { price_cents: 1250 })
+      const user = await shopper(server.ctx)
+      const data = await wxpayOrder(server, user, [[goods, 2]])
+      await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-one'))
+      await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-two'))
+      const listed = await ops(server.ctx.config.databaseUrl, 'refunds')
+      expect(listed).toBe(
+        [
+          '1 payments to refund:',
+          `2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
+          '',
+        ].join('\n'),
+      )
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describeEachDb('the migration that lets orders close', (dialect) => {
+  it('keeps the orders, their items, references and indexes, and takes the closed state only', async () => {
+    const pgUrl = process.env.TEST_PG_URL ?? ''
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const url = dialect === 'postgres' ? pgUrl : 'sqlite::memory:'
+    if (dialect === 'postgres') {
+      const admin = connect(pgUrl)
+      await admin.db.schema.createSchema(schema).execute()
+      await admin.close()
+    }
+    const connection = connect(url, dialect === 'postgres' ? { schema } : {})
+    const db = connection.db
+    const names = Object.keys(migrations)
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
+    })
+    const migrate = async (to: string) => {
+      const run = () => migrator.migrateTo(to)
+      const { error } = dialect === 'postgres' ? await withCatalogLock(pgUrl, 'shared', run) : await run()
+      if (error) throw error
+    }
+    try {
+      await migrate(names[names.indexOf('0008_refunds') - 1])
+      const { id: userId } = await db
+        .insertInto('users')
+        .values({ phone: '13900000009', user_code: '12345678', password_hash: 'x', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const texts = {
+        image: '',
+        notice: '',
+        content: '',
+        breeding_ground: '',
+        breeding_time: '',
+        promise: '',
+      }
+      const { id: goodsId } = await db
+        .insertInto('goods')
+        .values({
+          ...texts,
+          title: '苹果',
+          price_cents: 100,
+          freight_cents: 0,
+          stock: 5,
+          on_shelf: 1,
+          position: 0,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const order = {
+        user_id: userId,
+        kind: 'goods' as const,
+        pay_way: 2,
+        goods_cents: 100,
+        freight_cents: 0,
+        total_cents: 100,
+        consignee: '',
+        consignee_phone: '',
+        address: '',
+        created_at: 1,
+      }
+      const { id: orderId } = await db
+        .insertInto('orders')
+        .values({ ...order, order_no: '1', status: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_items')
+        .values({
+          order_id: orderId,
+          goods_id: goodsId,
+          title: '苹果',
+          image: '',
+          price_cents: 100,
+          quantity: 1,
+        })
+        .execute()
+
+      await migrate(names[names.length - 1])
+
+      expect(await db.selectFrom('orders').select(['id', 'order_no', 'status']).execute()).toEqual([
+        { id: orderId, order_no: '1', status: 1 },
+      ])
+      expect(await db.selectFrom('order_items').select('order_id').execute()).toEqual([{ order_id: orderId }])
+      await db.updateTable('orders').set({ status: 5 }).where('id', '=', orderId).execute()
+      await expect(db.updateTable('orders').set({ status: 6 }).execute()).rejects.toThrow()
+      await expect(
+        db
+          .insertInto('order_items')
+          .values({ order_id: 999, goods_id: goodsId, title: '', image: '', price_cents: 1, quantity: 1 })
+          .execute(),
+      ).rejects.toThrow()
+      await expect(
+        db
+          .insertInto('orders')
+          .values({ ...order, order_no: '1', status: 1 })
+          .execute(),
+      ).rejects.toThrow()
+      const next = await db
+        .insertInto('orders')
+        .values({ ...order, order_no: '2', status: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(next.id).toBeGreaterThan(orderId)
+      const { rows: indexes } =
+        dialect === 'postgres'
+          ? await sql<{ name: string }>`select indexname as name from pg_indexes
+              where schemaname = current_schema() and tablename = 'orders'`.execute(db)
+          : await sql<{ name: string }>`select name from sqlite_master
+              where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(db)
+      expect(indexes.map((i) => i.name)).toEqual(
+        expect.arrayContaining(['orders_user', 'orders_status_paid']),
+      )
+    } finally {
+      await connection.close()
+      if (dialect === 'postgres') {
+        await withCatalogLock(pgUrl, 'exclusive', async () => {
+          const admin = connect(pgUrl)
+          await admin.db.schema.dropSchema(schema).cascade().execute()
+          await admin.close()
+        })
+      }
+    }
+  })
+})
