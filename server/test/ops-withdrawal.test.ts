@@ -1,16 +1,10 @@
-import { execFile } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withdrawalCommand } from '../src/ops/withdrawal.js'
 import { balanceOf } from './shop-fixtures.js'
 import { startTestServer, type TestServer } from './support/harness.js'
+import { runOps } from './support/ops.js'
 import type { TestUser } from './support/users.js'
 import { applyWithdrawal, bindCard, walletUser, withBanks } from './wallet-fixtures.js'
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
-const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
-const run = promisify(execFile)
 
 describe('npm run ops -- withdrawal', () => {
   let server: TestServer
@@ -22,14 +16,7 @@ describe('npm run ops -- withdrawal', () => {
   })
   afterAll(() => server.close())
 
-  /** The command as the operator runs it, against the test server's database: its exit code and output. */
-  async function ops(...args: string[]): Promise<{ code: number; out: string }> {
-    const env = { ...process.env, DATABASE_URL: server.ctx.config.databaseUrl, NODE_ENV: 'test' }
-    return run(tsx, ['src/ops.ts', 'withdrawal', ...args], { cwd: serverDir, env }).then(
-      ({ stdout }) => ({ code: 0, out: stdout.trim() }),
-      (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr.trim() }),
-    )
-  }
+  const ops = (...args: string[]) => runOps(server.ctx.config.databaseUrl, 'withdrawal', ...args)
 
   async function applied(money: string): Promise<number> {
     await applyWithdrawal(server, user, money)
@@ -64,18 +51,18 @@ describe('npm run ops -- withdrawal', () => {
     const before = await balanceOf(server.ctx, user.id)
     expect(await ops('approve', String(approved))).toEqual({
       code: 0,
-      out: `withdrawal ${approved} approved: 申请中 -> 审核通过, pay 99.40 to 中国银行 6217***********4567`,
+      out: `withdrawal ${approved} approved: 申请中 -> 审核通过, pay 99.40 to 中国银行 6217***********4567\n`,
     })
     expect(await ops('approve', String(approved))).toEqual({
       code: 1,
-      out: `withdrawal ${approved} is 审核通过 already: nothing changed`,
+      out: `withdrawal ${approved} is 审核通过 already: nothing changed\n`,
     })
     expect(await ops('reject', String(rejected))).toEqual({
       code: 0,
-      out: `withdrawal ${rejected} rejected: 申请中 -> 审核拒绝, 200.00 back to the balance`,
+      out: `withdrawal ${rejected} rejected: 申请中 -> 审核拒绝, 200.00 back to the balance\n`,
     })
     expect(await ops('reject', String(rejected))).toMatchObject({ code: 1, out: /审核拒绝 already/ })
-    expect(await ops('reject', '987654')).toEqual({ code: 1, out: 'no withdrawal 987654' })
+    expect(await ops('reject', '987654')).toEqual({ code: 1, out: 'no withdrawal 987654\n' })
     expect(await balanceOf(server.ctx, user.id)).toBe(before + 20_000)
   })
 })

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto'
 import type { Context } from '../src/context.js'
 import { seedWallet } from '../src/db/seeds/wallet.js'
 import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
@@ -6,8 +5,6 @@ import { payPassword } from './shop-fixtures.js'
 import type { TestServer } from './support/harness.js'
 import { requestCode } from './support/sms.js'
 import { createUser, md5, type TestUser } from './support/users.js'
-
-export const sandboxKey = 'wallet-sandbox-key'
 
 /** A user with the trade password "123456" and a balance, and no card yet. */
 export function walletUser(ctx: Context, balanceCents = 100_000): Promise<TestUser> {
@@ -44,26 +41,4 @@ export async function rechargeOrder(server: TestServer, user: TestUser, money: s
   const res = await server.post<WxpayOrderData>('routine/chongBalance', { money, model: 2 }, user.token)
   if (res.code !== 200) throw new Error(`routine/chongBalance: ${res.msg}`)
   return res.data
-}
-
-/** The provider's signed notice that a payment was made, as its contract signs it. */
-export function paidNotice(outTradeNo: string, amountCents: number, tradeNo = 'WX-1') {
-  const fields = { outTradeNo, amount: amountCents, tradeNo }
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k as keyof typeof fields]}`)
-    .join('&')
-  return { ...fields, sign: createHmac('sha256', sandboxKey).update(text).digest('hex') }
-}
-
-/** The user's ledger: its lines in order, their sum and the balance the last one left. */
-export async function ledgerOf(ctx: Context, userId: number) {
-  const rows = await ctx.db
-    .selectFrom('wallet_movements')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute()
-  const sum = rows.reduce((s, r) => s + (r.direction === 'in' ? r.amount_cents : -r.amount_cents), 0)
-  return { rows, sum, last: rows.at(-1)?.balance_after_cents }
 }

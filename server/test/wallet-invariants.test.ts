@@ -5,16 +5,10 @@ import { Refusal } from '../src/domain/refusal.js'
 import { approveWithdrawal, holdWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
 import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { ledgerOf } from './support/ledger.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
 import type { TestUser } from './support/users.js'
-import {
-  bindCard,
-  ledgerOf,
-  paidNotice,
-  rechargeOrder,
-  sandboxKey,
-  walletUser,
-  withBanks,
-} from './wallet-fixtures.js'
+import { bindCard, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
 
 describeEachDb('wallet invariants', (dialect) => {
   let server: TestServer
@@ -85,7 +79,7 @@ describeEachDb('wallet invariants', (dialect) => {
   it('settles a recharge notice replayed 30 times at once exactly once', async () => {
     const user = await walletUser(server.ctx, 0)
     const order = await rechargeOrder(server, user, '100')
-    const notice = paidNotice(order.outTradeNo, 10_000)
+    const notice = signedNotice(order.outTradeNo, 10_000)
     const answers = await Promise.all(
       Array.from({ length: 30 }, () => server.post('payments/notify', notice)),
     )
@@ -115,7 +109,7 @@ describeEachDb('wallet invariants', (dialect) => {
               const order = await rechargeOrder(server, user, (s.cents / 100).toFixed(2))
               await server.post(
                 'payments/notify',
-                paidNotice(order.outTradeNo, s.cents, `T${order.outTradeNo}`),
+                signedNotice(order.outTradeNo, s.cents, `T${order.outTradeNo}`),
               )
               expected += s.cents
             } else if (s.kind === 'withdraw') {

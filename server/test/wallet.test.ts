@@ -8,19 +8,11 @@ import type { BalanceMovements } from '../src/http/schemas/specialGoods.js'
 import { formatTime } from '../src/time.js'
 import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { ledgerOf } from './support/ledger.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5 } from './support/users.js'
-import {
-  applyWithdrawal,
-  bindCard,
-  cardNo,
-  ledgerOf,
-  paidNotice,
-  rechargeOrder,
-  sandboxKey,
-  walletUser,
-  withBanks,
-} from './wallet-fixtures.js'
+import { applyWithdrawal, bindCard, cardNo, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
 
 describeEachDb('wallet', (dialect) => {
   let server: TestServer
@@ -173,7 +165,7 @@ describeEachDb('wallet', (dialect) => {
       const order = await rechargeOrder(server, user, '100.5')
       expect(order).toMatchObject({ provider: 'wxpay', amount: 100.5, subject: '余额充值' })
       expect(await balanceOf(server.ctx, user.id)).toBe(1000)
-      const notice = paidNotice(order.outTradeNo, 10_050)
+      const notice = signedNotice(order.outTradeNo, 10_050)
       expect(await server.post('payments/notify', notice)).toMatchObject({ data: { result: 'settled' } })
       expect(await server.post('payments/notify', notice)).toMatchObject({
         data: { result: 'already settled' },
@@ -192,13 +184,13 @@ describeEachDb('wallet', (dialect) => {
       const order = await rechargeOrder(server, user, '100')
       expect(
         await server.post('payments/notify', {
-          ...paidNotice(order.outTradeNo, 10_000),
+          ...signedNotice(order.outTradeNo, 10_000),
           sign: 'f'.repeat(64),
         }),
       ).toMatchObject({
         code: 400,
       })
-      expect(await server.post('payments/notify', paidNotice(order.outTradeNo, 1))).toMatchObject({
+      expect(await server.post('payments/notify', signedNotice(order.outTradeNo, 1))).toMatchObject({
         code: 400,
       })
       expect(await balanceOf(server.ctx, user.id)).toBe(0)
@@ -403,8 +395,8 @@ describe('wallet seed', () => {
       const env: Record<string, string> = production
         ? {
             NODE_ENV: 'production',
-            PASSWORD_PEPPER: 'production-pepper',
-            PAY_SANDBOX_KEY: 'production-pay-key',
+            PASSWORD_PEPPER: 'a-production-pepper-for-the-wallet-seed',
+            PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
           }
         : {}
       const server = await startTestServer('sqlite', env)
