@@ -52,6 +52,13 @@ const pictures = [
   plain('icon2/pay_result', 80),
   plain('icon2/v2_powzsc', 18),
   plain('icon2/address-stripe', 375, 4),
+  // The Me tab: the header's background and level icon, the order shortcuts and the menu entries.
+  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130 },
+  plain('me-icon/ios-vip', 18),
+  ...['v2_popnjj', 'v2_popnjp', 'v2_popnjv', 'v2_popnjz', '1', '2', '3', '4', '5', '7'].map((name) =>
+    plain(`me-icon/${name}`, 30),
+  ),
+  { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
 ]

@@ -1,5 +1,47 @@
+// Build settings: each read from a VITE_* variable, with a default that works with the embedded server.
+const env = import.meta.env
+const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+/** Where avatars are posted to, and the start of every stored picture's address; ends with "/". */
+export const bucketBaseUrl = withSlash(text(env.VITE_BUCKET_BASE_URL, `${origin}/storage/`))
+
+// The embedded storage's policy and signature, made with its development secret: they are valid until
+// the end of 2099 for files of up to 1,048,576,000 bytes. A real bucket needs its own
+// (`npm run ops -- upload-policy`).
+/** Base64 of the upload policy document, sent as the form field `policy`. */
+export const uploadPolicy = text(
+  env.VITE_UPLOAD_POLICY,
+  'eyJleHBpcmF0aW9uIjoiMjA5OS0xMi0zMVQyMzo1OTo1OS4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsMTA0ODU3NjAwMF1dfQ==',
+)
+/** The bucket's access key id, sent as `OSSAccessKeyId`. */
+export const uploadAccessKeyId = text(env.VITE_UPLOAD_ACCESS_KEY_ID, 'VerdaluneDevKey1')
+/** Base64 HMAC-SHA1 of the policy under the bucket's secret, sent as `signature`. */
+export const uploadSignature = text(env.VITE_UPLOAD_SIGNATURE, 'ZE46ce0cApoPXzp/pcEdLUsgY/g=')
+
 /**
- * Where the object-storage bucket serves pictures (its path ends in "/"); with the embedded server,
- * its emulation under this origin.
+ * Address prefixes removed from an avatar address before it is drawn, in this order: a development
+ * server's, then a former image host's. The defaults name hosts that cannot exist, so nothing is removed.
  */
-export const bucketBaseUrl: string = import.meta.env.VITE_BUCKET_BASE_URL || `${location.origin}/oss/`
+export const strippedAvatarPrefixes: readonly [string, string] = (() => {
+  const [first = '', second = ''] = text(env.VITE_STRIPPED_AVATAR_PREFIXES, '')
+    .split(',')
+    .map((prefix) => prefix.trim())
+  return [
+    first || 'http://dev-server.verdalune.invalid/',
+    second || 'http://images.verdalune.invalid/',
+  ] as const
+})()
+
+/** The picture of a shared link. */
+export const shareThumbnailUrl = text(env.VITE_SHARE_THUMBNAIL_URL, `${origin}/media/home/placement.svg`)
+
+/** The app's download page, shown inside the app. */
+export const downloadPageUrl = text(env.VITE_DOWNLOAD_PAGE_URL, `${origin}/`)

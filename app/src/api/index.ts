@@ -8,6 +8,7 @@ import type {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UserCenter,
 } from '@schemas/index'
 import { type FormOf, get, type NoFields, post } from './endpoint'
 
@@ -17,5 +18,6 @@ export const register = post<RegisterBody>('index/register')
 export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
+export const userCenter = get<NoFields, UserCenter>('index/userCenter')
 export const updatePayPass = post<SecretChangeBody>('index/updatePayPass')
 export const bindingBank = post<BindingBankBody>('index/bindingBank')
