@@ -98,7 +98,9 @@ describe('recharge', () => {
     await flush()
     expect(pay.mock.calls).toEqual([[provider, handed]])
     expect(toasts().texts()).toEqual(['充值成功'])
-    expect(view.api.callsTo('routine/getBalance')).toHaveLength(2)
+    // Quietly, so that no loading indicator takes the place of the message.
+    expect(view.api.callsTo('routine/getBalance').map((c) => c.showLoading)).toEqual([true, false])
+    expect(toasts().loading()).toBeNull()
     await view.api.last('routine/getBalance').answer({ code: 200, msg: '', data: 188.5 })
     expect(view.balance()).toBe('￥ 188.5')
     expect((view.page.wrapper.get('.form-row__box').element as HTMLInputElement).value).toBe('100')
