@@ -73,8 +73,12 @@ describe('trade password page', () => {
       true,
     ])
     expect(JSON.stringify(sent.data)).not.toContain('ab12cd')
+    await view.set()
+    expect(view.settings()).toHaveLength(1)
     await sent.answer({ code: 400, msg: '验证码错误', data: null })
     expect(fakeRouter().calls).toEqual([])
+    await view.set()
+    expect(view.settings()).toHaveLength(2)
   })
 })
 
