@@ -3,12 +3,15 @@ import { createUser, expect, startSignedIn, test } from './support'
 const TABS = ['首页', '购物车', '资讯', '我的']
 
 test.describe('the app shell', () => {
-  test('a cold start shows the home tab with its tab bar, whatever the address bar held', async ({
+  test('a reload restarts at the home tab with its tab bar, whatever the address bar held', async ({
     page,
   }) => {
     const user = await createUser()
     await startSignedIn(page, user.record)
+    // Opened from a link, the address's page lies above the home tab; a reload is a restart.
     await page.goto('/#/pages/pay/pay/pay?goodsId=3')
+    await expect(page.locator('section[data-route="pages/pay/pay/pay"]')).toBeVisible()
+    await page.reload()
 
     await expect(page.locator('#launch')).toHaveCount(0)
     const tabBar = page.getByRole('navigation')

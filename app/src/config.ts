@@ -43,5 +43,5 @@ export const strippedAvatarPrefixes: readonly [string, string] = (() => {
 /** The picture of a shared link. */
 export const shareThumbnailUrl = text(env.VITE_SHARE_THUMBNAIL_URL, `${origin}/media/home/placement.svg`)
 
-/** The app's download page, shown inside the app. */
-export const downloadPageUrl = text(env.VITE_DOWNLOAD_PAGE_URL, `${origin}/`)
+/** The app's download page, shown inside the app: by default the page in public/download, which the app may frame. */
+export const downloadPageUrl = text(env.VITE_DOWNLOAD_PAGE_URL, `${origin}/download/`)

@@ -27,6 +27,8 @@ export interface Config {
   trustProxyHops: number
   /** Origins besides the server's own that the app may load pictures from, call and frame (a bucket, a download page). */
   cspExtraOrigins: string[]
+  /** Commission on a referred friend's paid order, in hundredths of a percent (500 = 5 %). */
+  commissionBasisPoints: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
   withdrawalFeeBasisPoints: number
   withdrawalMinCents: number
@@ -107,14 +109,26 @@ function weakSecrets(config: Config): string[] {
   })
 }
 
-/** A decimal setting with at most two decimals, read in hundredths (percent to basis points, yuan to cents). */
-function hundredths(env: Env, name: string, fallback: string, min: number, max: number): number {
+/** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
+function percent(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  const basisPoints = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : Number.NaN
+  if (!(basisPoints <= 10_000)) {
+    throw new Error(
+      `setting ${name} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`,
+    )
+  }
+  return basisPoints
+}
+
+/** An amount of yuan with at most two decimals ("10", "0.5"), as cents. */
+function yuanCents(env: Env, name: string, fallback: string, min: number, max: number): number {
   const raw = env[name] || fallback
   const value = parseYuan(raw)
   if (value === null || value < min || value > max) {
-    throw new Error(
-      `setting ${name} must be a number from ${min / 100} to ${max / 100} with at most two decimals, got "${raw}"`,
-    )
+    throw new Error(`setting ${name} must be an amount from ${min / 100} to ${max / 100} yuan, got "${raw}"`)
   }
   return value
 }
@@ -155,13 +169,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
-    withdrawalFeeBasisPoints: hundredths(env, 'WITHDRAWAL_FEE_PERCENT', '0.6', 0, 5000),
-    withdrawalMinCents: hundredths(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
-    withdrawalMaxCents: hundredths(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
-    rechargeMaxCents: hundredths(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+    commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
+    withdrawalFeeBasisPoints: percent(env, 'WITHDRAWAL_FEE_PERCENT', 60),
+    withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
+    withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
+    rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
   }
   if (config.withdrawalMinCents > config.withdrawalMaxCents) {
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')
+  }
+  // The card always receives part of a withdrawal: at 100 % the fee would be all of it.
+  if (config.withdrawalFeeBasisPoints > 5000) {
+    throw new Error('setting WITHDRAWAL_FEE_PERCENT must not be above 50')
   }
   if (production) {
     const weak = weakSecrets(config)

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
+import { newsCommand } from './ops/news.js'
 import { listRefunds } from './ops/refunds.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
@@ -24,6 +25,10 @@ const commands: Record<string, OpsCommand> = {
   refunds: {
     usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
     run: (ctx) => listRefunds(ctx.db, ctx.config),
+  },
+  news: {
+    usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
+    run: (ctx, args) => newsCommand(ctx.db, args),
   },
   withdrawal: withdrawalCommand,
 }

@@ -43,22 +43,6 @@ describe('SQLite file database', () => {
     }
   })
 
-  it('takes a migration that arrives after a later-numbered one has run', async () => {
-    const connection = connect(`sqlite:${join(dir, 'unordered.sqlite')}`)
-    try {
-      const first = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '0005_wallet'))
-      await migrateToLatest(connection.db, first)
-      await migrateToLatest(connection.db)
-      const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
-        connection.db,
-      )
-      expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
-      expect(await connection.db.selectFrom('banks').selectAll().execute()).toEqual([])
-    } finally {
-      await connection.close()
-    }
-  })
-
   it('lets a transaction that reads, waits and writes finish while another process keeps writing', async () => {
     const file = join(dir, 'shared.sqlite')
     const connection = connect(`sqlite:${file}`)

@@ -2,9 +2,12 @@ import type {
   Agreement,
   AgreementBody,
   BindingBankBody,
+  CommissionPage,
+  DetailsCommissionBody,
   IndexPage,
   LoginBody,
   LoginRecord,
+  MyCommission,
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
@@ -21,3 +24,6 @@ export const indexPage = get<NoFields, IndexPage>('index/indexPage')
 export const userCenter = get<NoFields, UserCenter>('index/userCenter')
 export const updatePayPass = post<SecretChangeBody>('index/updatePayPass')
 export const bindingBank = post<BindingBankBody>('index/bindingBank')
+export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
+/** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
+export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')

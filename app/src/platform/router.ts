@@ -65,6 +65,25 @@ export class Navigator implements Navigation {
     })
   }
 
+  /**
+   * Starts the app at the entry page, with the page of `address` above it when that is a registered route,
+   * so that back leads to the entry page; a tab route's address starts at that tab. Only the top page is shown.
+   */
+  launch(entry: string, address?: string): void {
+    this.enqueue(async () => {
+      const linked = address === undefined ? undefined : this.registered(address)
+      const bottom = linked?.settings.tab !== undefined ? linked : this.target(entry)
+      if (!bottom) return
+      const first = await this.create(bottom.settings, bottom.query)
+      if (!first) return
+      const above = linked && linked !== bottom ? await this.create(linked.settings, linked.query) : undefined
+      const pages = above ? [first, above] : [first]
+      for (const open of [...this.pages].reverse()) this.close(open)
+      this.stack.splice(0, this.stack.length, ...pages)
+      for (const page of pages) await this.start(page)
+    })
+  }
+
   replace(url: string): void {
     this.enqueue(async () => {
       const target = this.target(url)
@@ -137,9 +156,15 @@ export class Navigator implements Navigation {
   }
 
   private target(url: string): { settings: PageSettings; query: Record<string, string> } | undefined {
+    const found = this.registered(url)
+    if (!found) console.error(`no page at route ${parseUrl(url).route}`)
+    return found
+  }
+
+  /** The route and query of `url` when its route is in the registry; quietly undefined otherwise. */
+  private registered(url: string): { settings: PageSettings; query: Record<string, string> } | undefined {
     const { route, query } = parseUrl(url)
     const settings = this.routes.get(route)
-    if (!settings) console.error(`no page at route ${route}`)
     return settings && { settings, query }
   }
 

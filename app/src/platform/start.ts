@@ -1,13 +1,13 @@
 import { createApp, nextTick } from 'vue'
 import { syncHistory } from './history'
-import { captureLaunchQuery, closeLaunchScreen } from './launch'
+import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
 import { Navigator, useNavigation } from './router'
 import Shell from './shell/Shell.vue'
 import './shell/shell.css'
 import { setFrame, TAB_BAR_HEIGHT, TITLE_BAR_HEIGHT } from './system'
 
-/** Starts the app in `root`: the phone frame, the shell, and the entry page, whatever address was opened. */
+/** Starts the app in `root`: the phone frame, the shell, and the entry page, with the page of a link's address above it. */
 export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator {
   captureLaunchQuery()
   const { settings } = app
@@ -26,7 +26,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   })
 
   createApp(Shell, { navigator, app: settings }).mount(root)
-  navigator.relaunch(settings.entry)
+  navigator.launch(settings.entry, launchAddress(location.hash, navigationType()))
   void navigator.settled().then(async () => {
     await nextTick()
     closeLaunchScreen()

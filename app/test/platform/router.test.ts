@@ -398,3 +398,52 @@ describe('window', () => {
     expect(opened.title.value).toBe('用户协议')
   })
 })
+
+describe('starting the app at an address', () => {
+  async function launchAt(address: string | undefined) {
+    wrapper.unmount()
+    log.length = 0
+    navigator = new Navigator(definition)
+    useNavigation(navigator)
+    wrapper = mount(Shell, { props: { navigator, app: settings }, attachTo: document.body })
+    navigator.launch(route('home'), address)
+    await settle()
+  }
+
+  it.each<[string, string | undefined, string[], string[]]>([
+    ['no address starts at the entry page', undefined, ['home load {}', 'home show'], ['home']],
+    [
+      "a page's address opens it above the entry page, which loads but is not shown",
+      `${route('a')}?newsId=7`,
+      ['home load {}', 'a load {"newsId":"7"}', 'a show'],
+      ['home', 'a'],
+    ],
+    ["a tab's address starts at that tab", route('cart'), ['cart load {}', 'cart show'], ['cart']],
+    ["the entry page's address starts as usual", route('home'), ['home load {}', 'home show'], ['home']],
+    [
+      'an address of no route starts at the entry page',
+      'pages/gone/gone?x=1',
+      ['home load {}', 'home show'],
+      ['home'],
+    ],
+    [
+      'a page whose chunk cannot be fetched leaves the entry page alone',
+      route('broken'),
+      ['home load {}', 'home show'],
+      ['home'],
+    ],
+  ])('%s', async (_name, address, events, titles) => {
+    await launchAt(address)
+    expect(log).toEqual(events)
+    expect(stack()).toEqual(titles)
+  })
+
+  it('goes back from the linked page to the entry page, which is shown then', async () => {
+    await launchAt(route('a'))
+    expect(topSection().get('.tap').text()).toBe('a:0')
+    navigator.pressBack()
+    await settle()
+    expect(log.slice(3)).toEqual(['a back', 'a unload', 'home show'])
+    expect(topSection().get('.tap').text()).toBe('home:0')
+  })
+})

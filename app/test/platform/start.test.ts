@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { app } from '@/App'
 import { launchQuery, onLoad, onShow } from '@/platform'
+import { launchAddress } from '@/platform/launch'
 import type { AppDefinition } from '@/platform/registry'
 import { startPlatform } from '@/platform/start'
 import { flush } from '../support'
@@ -11,8 +12,28 @@ afterEach(() => {
   history.replaceState(null, '', '/')
 })
 
+/** Makes the document look opened the way `type` says ("navigate" for a link, "reload"). */
+function openedBy(type: string) {
+  vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as PerformanceNavigationTiming])
+}
+
+describe('the page address a start opens', () => {
+  it.each([
+    ['#/pages/download-app/download-app', 'navigate', 'pages/download-app/download-app'],
+    ['#/pages/web/web?newsId=3', 'navigate', 'pages/web/web?newsId=3'],
+    ['#pages/web/web', 'navigate', 'pages/web/web'],
+    ['', 'navigate', undefined],
+    ['#/', 'navigate', undefined],
+    ['#/pages/web/web?newsId=3', 'reload', undefined],
+    ['#/pages/web/web?newsId=3', 'back_forward', undefined],
+  ])('%j opened by %s is %j', (hash, type, address) => {
+    expect(launchAddress(hash, type)).toBe(address)
+  })
+})
+
 describe('start', () => {
-  it('opens the entry page on the home tab whatever the address, and closes the launch screen once it has rendered', async () => {
+  it('restarts on a reload at the home tab whatever the address, and closes the launch screen once it has rendered', async () => {
+    openedBy('reload')
     history.replaceState(null, '', '/?tjCode=12345678#/pages/pay/pay/pay?goodsId=3')
     const root = document.createElement('div')
     root.id = 'app'
@@ -44,6 +65,40 @@ describe('start', () => {
     expect(launchQuery()).toEqual({ tjCode: '12345678' })
     expect(root.classList).toContain('frame')
     expect(root.style.getPropertyValue('--accent')).toBe('#36A23B')
+    vi.restoreAllMocks()
+  })
+
+  it("opens the page of a link's address above the home tab, which is shown once back is pressed", async () => {
+    openedBy('navigate')
+    history.replaceState(null, '', '/#/pages/download-app/download-app')
+    const root = document.createElement('div')
+    document.body.append(root)
+    const seen: string[] = []
+    const recording = (name: string) =>
+      defineComponent({
+        setup() {
+          onLoad(() => seen.push(`${name} load`))
+          onShow(() => seen.push(`${name} show`))
+          return () => h('p', name)
+        },
+      })
+    const definition: AppDefinition = {
+      ...app,
+      components: {
+        'pages/index/index': async () => ({ default: recording('home') }),
+        'pages/download-app/download-app': async () => ({ default: recording('download') }),
+      },
+    }
+    const navigator = startPlatform(definition, root)
+    await navigator.settled()
+    await flush()
+
+    expect(navigator.stack.map((page) => page.route)).toEqual([
+      'pages/index/index',
+      'pages/download-app/download-app',
+    ])
+    expect(seen).toEqual(['home load', 'download load', 'download show'])
+    expect(location.hash).toBe('#/pages/download-app/download-app')
     vi.restoreAllMocks()
   })
 })

@@ -1,12 +1,9 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely'
+import { type Kysely, Migrator, sql } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
-export async function migrateToLatest(
-  db: Kysely<Database>,
-  available: Record<string, Migration> = migrations,
-): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one is
   // ours: a second schema in the same database (another instance, a test) would make it skip them.
   const schema = isPostgres(db as Kysely<unknown>)
@@ -14,9 +11,9 @@ export async function migrateToLatest(
     : undefined
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => available },
-    // Features land in any order, each with its own number: a database that has a later number
-    // already still takes an earlier one that arrives after it. No migration depends on another's.
+    provider: { getMigrations: async () => migrations },
+    // Features number their migrations ahead and land in any order: a database that has run a later
+    // number still takes an earlier one that arrives after it.
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })

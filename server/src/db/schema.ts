@@ -1,10 +1,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
 import type { CoreTables } from './tables/core.js'
+import type { ReferralNewsTables } from './tables/referral.js'
 import type { ShopTables } from './tables/shop.js'
 import type { WalletTables } from './tables/wallet.js'
 
-export type Database = CoreTables & AccountTables & ShopTables & WalletTables
+export type Database = CoreTables & AccountTables & ShopTables & WalletTables & ReferralNewsTables
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction: repositories take either. */

@@ -29,13 +29,26 @@ export const otherPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
 /** The headers that every answer carries besides its policy: no type guessing, no framing. */
 export const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' }
 
+/** The app's own download page, which its download page shows in a web view: only the app may frame it. */
+export const framedPagePrefix = '/download/'
+
 /** Puts the policy and the common headers on every answer: the app, the API, the pictures, the errors. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const pageHeaders = { ...commonHeaders, 'content-security-policy': appPolicy(config) }
+  const framedHeaders = {
+    ...commonHeaders,
+    'x-frame-options': 'SAMEORIGIN',
+    'content-security-policy': appPolicy(config).replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+  }
   const otherHeaders = { ...commonHeaders, 'content-security-policy': otherPolicy }
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A revalidated page keeps the headers it was served with: a 304 that carried the policy of a
+    // typeless answer would replace the cached page's policy, and a reload would run nothing.
+    if (reply.statusCode === 304) return done(null, payload)
     const type = reply.getHeader('content-type')
-    reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : otherHeaders)
+    const page = typeof type === 'string' && type.startsWith('text/html')
+    const framed = page && request.url.startsWith(framedPagePrefix)
+    reply.headers(framed ? framedHeaders : page ? pageHeaders : otherHeaders)
     done(null, payload)
   })
 }

@@ -2,18 +2,22 @@ import { login, register, resetPassword, setPayPassword, userCenter } from '../d
 import { agreementByType } from '../domain/agreements.js'
 import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
+import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
 import type { SmsLog } from '../sms/index.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing, open } from './schemas/common.js'
+import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/common.js'
 import {
   Agreement,
   AgreementBody,
   BindingBankBody,
+  CommissionPage,
+  DetailsCommissionBody,
   IndexPage,
   LoginBody,
   LoginRecord,
+  MyCommission,
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
@@ -146,6 +150,33 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async () => ok(await indexPage(ctx)),
+  )
+
+  app.get(
+    '/index/getMyCommission',
+    {
+      schema: {
+        summary: 'How many friends the user referred and the commission earned from them',
+        response: { 200: envelopeOf(MyCommission) },
+      },
+    },
+    async (request) => ok(await myCommission(ctx, request.userId)),
+  )
+
+  app.post(
+    '/index/getDetailsCommission',
+    {
+      schema: {
+        consumes: form,
+        summary: "A page of the user's commissions, newest first (10 a page)",
+        body: DetailsCommissionBody,
+        response: { 200: pagedEnvelopeOf(CommissionPage) },
+      },
+    },
+    async (request) => {
+      const { page, pages } = await detailsCommission(ctx, request.userId, request.body.pageNum)
+      return ok(page, '操作成功', pages)
+    },
   )
 }
 

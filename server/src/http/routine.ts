@@ -1,18 +1,25 @@
 import { deleteAddress, editMyAddress, myAddress, setAddressDefault } from '../domain/addresses.js'
 import { bankCarNameList } from '../domain/bank-cards.js'
+import { informationById, informationList } from '../domain/news.js'
 import { chongBalance } from '../domain/recharge.js'
+import { recommendFriend } from '../domain/referral.js'
 import { getBalance } from '../domain/wallet.js'
 import { applyGetBank, discountRecord, toApplyPage } from '../domain/withdrawals.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing } from './schemas/common.js'
+import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/common.js'
 import { ProviderOrderData } from './schemas/goodsCart.js'
 import {
   AddressIdBody,
   AddressRecords,
+  Article,
   Balance,
   BankNames,
   EditAddressBody,
+  FriendRecords,
+  InformationListQuery,
+  NewsIdBody,
+  NewsRecords,
   RechargeBody,
   WalletSummary,
   WithdrawalBody,
@@ -77,6 +84,49 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       await editMyAddress(ctx, request.userId, request.body)
       return ok(null, '保存成功')
     },
+  )
+
+  app.post(
+    '/routine/recommendFriend',
+    {
+      schema: {
+        summary: 'The friends the user referred, newest first',
+        response: { 200: envelopeOf(FriendRecords) },
+      },
+    },
+    async (request) => ok(await recommendFriend(ctx, request.userId)),
+  )
+
+  // The news is the farm's public face: it reads the same signed in or out.
+  app.get(
+    '/routine/informationList',
+    {
+      config: { public: true },
+      schema: {
+        security: [],
+        summary: 'A page of the news, newest first (10 a page)',
+        querystring: InformationListQuery,
+        response: { 200: pagedEnvelopeOf(NewsRecords) },
+      },
+    },
+    async (request) => {
+      const { list, pages } = await informationList(ctx, request.query.pageNum)
+      return ok(list, '操作成功', pages)
+    },
+  )
+
+  app.post(
+    '/routine/informationById',
+    {
+      config: { public: true },
+      schema: {
+        ...open,
+        summary: 'One article with its HTML body',
+        body: NewsIdBody,
+        response: { 200: envelopeOf(Article) },
+      },
+    },
+    async (request) => ok(await informationById(ctx, request.body.id)),
   )
 
   app.post(

@@ -8,7 +8,7 @@ import type { PaymentNotice } from './gateway.js'
 import { recordRefund } from './refunds.js'
 
 /** What a confirmed payment does for what it paid for, inside the notice's transaction. */
-export type Settle = (trx: Executor, payment: Payment, now: number) => Promise<void>
+export type Settle = (trx: Executor, payment: Payment, now: number, ctx: Context) => Promise<void>
 
 /** The settlement of each purpose, registered when the app is built. */
 export type Settlements = Record<PaymentPurpose, Settle>
@@ -36,7 +36,7 @@ export async function handleNotice(
     const pending = payment
     const settled = await inTransaction(ctx, async (trx) => {
       if (!(await markPaid(trx, pending.id, notice.tradeNo, now))) return false
-      await settlements[pending.purpose](trx, pending, now)
+      await settlements[pending.purpose](trx, pending, now, ctx)
       return true
     })
     if (settled) return 'settled'

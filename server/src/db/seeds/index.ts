@@ -1,5 +1,6 @@
 import type { Context } from '../../context.js'
 import { seedAccounts } from './accounts.js'
+import { seedNews } from './news.js'
 import { seedShop } from './shop.js'
 import { seedWallet } from './wallet.js'
 
@@ -9,7 +10,12 @@ export interface SeedResult {
 }
 
 /** Seed steps in order; each one does nothing when its data is already there. */
-export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop, seedWallet]
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = [
+  seedAccounts,
+  seedShop,
+  seedWallet,
+  seedNews,
+]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {
   const notes: string[] = []

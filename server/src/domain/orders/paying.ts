@@ -2,7 +2,9 @@ import type { Context } from '../../context.js'
 import { findOrder, markOrderPaid } from '../../db/repos/orders.js'
 import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
+import type { OrderKind } from '../../db/tables/shop.js'
 import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
+import { creditReferralCommission } from '../referral.js'
 import { Refusal } from '../refusal.js'
 import { isPastPaymentTime } from './expiry.js'
 import { requireUserOrder } from './listing.js'
@@ -20,17 +22,52 @@ export function orderDataOf(ctx: Context, payment: Payment): ProviderOrderData {
   })
 }
 
+/** A paid order, as what follows its payment needs it. */
+export interface PaidOrder {
+  id: number
+  orderNo: string
+  userId: number
+  kind: OrderKind
+  totalCents: number
+}
+
+/**
+ * What follows an order's payment, inside the paying transaction. The balance path and the
+ * settlement of a provider's notice both end here, once per order.
+ */
+export async function orderPaid(trx: Executor, ctx: Context, order: PaidOrder, now: number): Promise<void> {
+  await creditReferralCommission(trx, ctx.config, order, now)
+}
+
 /** Settles an order whose provider payment was confirmed, inside the notice's transaction. */
-export async function settleOrderPayment(trx: Executor, payment: Payment, now: number): Promise<void> {
+export async function settleOrderPayment(
+  trx: Executor,
+  payment: Payment,
+  now: number,
+  ctx: Context,
+): Promise<void> {
   const order = await findOrder(trx, payment.ref)
   if (!order || order.status !== OrderStatus.unpaid) {
     throw new Error(`order of payment ${payment.out_trade_no} is not waiting for payment`)
   }
-  await markOrderPaid(trx, order.id, {
+  const marked = await markOrderPaid(trx, order.id, {
     status: paidStatus(order.kind),
     paidAt: now,
     completedAt: order.kind === 'placement' ? now : null,
   })
+  if (!marked) return
+  await orderPaid(
+    trx,
+    ctx,
+    {
+      id: order.id,
+      orderNo: order.order_no,
+      userId: order.user_id,
+      kind: order.kind,
+      totalCents: order.total_cents,
+    },
+    now,
+  )
 }
 
 /** The pay way of one of the user's orders. */

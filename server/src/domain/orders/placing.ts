@@ -13,7 +13,7 @@ import { newNumber } from '../numbers.js'
 import { Refusal } from '../refusal.js'
 import { checkTradePassword } from '../trade-password.js'
 import { balanceOf, postMovement } from '../wallet.js'
-import { orderDataOf } from './paying.js'
+import { orderDataOf, orderPaid } from './paying.js'
 import {
   kindOfType,
   type LineRequest,
@@ -175,6 +175,7 @@ export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan):
           ref: orderNo,
           now,
         })
+        await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total }, now)
         return { orderNo, payment: null }
       }
       const payment = await insertPayment(trx, {

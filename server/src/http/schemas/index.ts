@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Int } from './common.js'
+import { Int, Yuan } from './common.js'
 
 export const Phone = Type.String({ maxLength: 20, description: 'phone number, 11 digits' })
 export const Digest = Type.String({
@@ -81,3 +81,24 @@ export const IndexPage = Type.Object({
   goodsList: Type.Array(IndexGoods),
 })
 export type IndexPage = Static<typeof IndexPage>
+
+export const MyCommission = Type.Object({
+  sumMySubordinates: Type.Integer({ description: 'friends the user referred' }),
+  sumMoneyByUserId: Yuan('commission earned from them in all'),
+})
+export type MyCommission = Static<typeof MyCommission>
+
+export const DetailsCommissionBody = Type.Object({
+  pageNum: Int('page number, from 1', { minimum: 1, maximum: 100_000, default: 1 }),
+})
+export type DetailsCommissionBody = Static<typeof DetailsCommissionBody>
+
+export const CommissionRecord = Type.Object({
+  title: Type.String({ description: 'what the commission was for' }),
+  createTime: Type.String(),
+  price: Yuan('the commission'),
+})
+export type CommissionRecord = Static<typeof CommissionRecord>
+
+export const CommissionPage = Type.Object({ pageList: Type.Array(CommissionRecord) })
+export type CommissionPage = Static<typeof CommissionPage>

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Id, Yuan } from './common.js'
+import { Id, Int, Yuan } from './common.js'
 
 export const AddressRecord = Type.Object({
   id: Type.Integer(),
@@ -27,6 +27,42 @@ export const EditAddressBody = Type.Object({
   payPassWord: Type.String({ maxLength: 64, default: '', description: 'trade password digest' }),
 })
 export type EditAddressBody = Static<typeof EditAddressBody>
+
+export const FriendRecord = Type.Object({
+  userCode: Type.String({ description: "the friend's UID" }),
+  grade: Type.Integer({ description: 'level, 1 to 6' }),
+  createTime: Type.String({ description: 'when the friend registered' }),
+})
+export type FriendRecord = Static<typeof FriendRecord>
+
+export const FriendRecords = Type.Array(FriendRecord)
+export type FriendRecords = Static<typeof FriendRecords>
+
+export const InformationListQuery = Type.Object({
+  pageNum: Int('page number, from 1', { minimum: 1, maximum: 100_000, default: 1 }),
+})
+export type InformationListQuery = Static<typeof InformationListQuery>
+
+export const NewsRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  urls: Type.Array(Type.String(), { description: 'picture addresses' }),
+  type: Type.Integer({ description: '1 reprinted from elsewhere, else the platform’s own' }),
+  createTime: Type.String(),
+})
+export type NewsRecord = Static<typeof NewsRecord>
+
+export const NewsRecords = Type.Array(NewsRecord)
+export type NewsRecords = Static<typeof NewsRecords>
+
+export const NewsIdBody = Type.Object({ id: Id('news id') })
+export type NewsIdBody = Static<typeof NewsIdBody>
+
+export const Article = Type.Composite([
+  NewsRecord,
+  Type.Object({ content: Type.String({ description: 'HTML' }) }),
+])
+export type Article = Static<typeof Article>
 
 export const WalletSummary = Type.Object({
   balance: Yuan('available balance'),

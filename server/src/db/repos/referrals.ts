@@ -1,0 +1,75 @@
+import type { Insertable } from 'kysely'
+import type { Executor } from '../schema.js'
+import type { CommissionsTable } from '../tables/referral.js'
+
+/** Who referred a user (null for no one), with the user's own UID. */
+export function findReferrerOf(db: Executor, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['referrer_id', 'user_code'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function countFriends(db: Executor, referrerId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referrer_id', '=', referrerId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** The users a user referred, the newest first. */
+export function findFriends(db: Executor, referrerId: number) {
+  return db
+    .selectFrom('users')
+    .select(['user_code', 'grade', 'created_at'])
+    .where('referrer_id', '=', referrerId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Records a commission unless its order has one already; true when this call recorded it. */
+export async function insertCommissionOnce(
+  trx: Executor,
+  commission: Insertable<CommissionsTable>,
+): Promise<boolean> {
+  const row = await trx
+    .insertInto('commissions')
+    .values(commission)
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function sumCommissionCents(db: Executor, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(total)
+}
+
+export async function countCommissions(db: Executor, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** A page of the user's commissions, the newest first. */
+export function findCommissionPage(db: Executor, userId: number, page: { limit: number; offset: number }) {
+  return db
+    .selectFrom('commissions')
+    .select(['title', 'amount_cents', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}

@@ -1,0 +1,105 @@
+import type { Config } from '../config.js'
+import type { Context } from '../context.js'
+import {
+  countCommissions,
+  countFriends,
+  findCommissionPage,
+  findFriends,
+  findReferrerOf,
+  insertCommissionOnce,
+  sumCommissionCents,
+} from '../db/repos/referrals.js'
+import type { Executor } from '../db/schema.js'
+import type { CommissionPage, MyCommission } from '../http/schemas/index.js'
+import type { FriendRecords } from '../http/schemas/routine.js'
+import { yuan } from '../money.js'
+import { formatTime } from '../time.js'
+import { postMovement } from './wallet.js'
+
+const pageSize = 10
+
+/** What the earner reads in the balance details for a commission. */
+export const commissionMovementTitle = '推荐佣金'
+
+/** The commission on an amount: the rate's share, cut down to whole cents. */
+export function commissionCents(amountCents: number, basisPoints: number): number {
+  return Math.floor((amountCents * basisPoints) / 10_000)
+}
+
+/** A paid order, as far as its commission needs it. */
+export interface CommissionedOrder {
+  id: number
+  orderNo: string
+  userId: number
+  totalCents: number
+}
+
+/**
+ * Credits the buyer's referrer with the commission on a paid order, inside the paying transaction:
+ * a commission record and a ledger movement, once per order however often its payment is reported.
+ */
+export async function creditReferralCommission(
+  trx: Executor,
+  config: Config,
+  order: CommissionedOrder,
+  now: number,
+): Promise<void> {
+  const buyer = await findReferrerOf(trx, order.userId)
+  if (!buyer || buyer.referrer_id === null) return
+  const amountCents = commissionCents(order.totalCents, config.commissionBasisPoints)
+  if (amountCents <= 0) return
+  const recorded = await insertCommissionOnce(trx, {
+    user_id: buyer.referrer_id,
+    friend_id: order.userId,
+    order_id: order.id,
+    title: `好友${buyer.user_code}下单佣金`,
+    amount_cents: amountCents,
+    created_at: now,
+  })
+  if (!recorded) return
+  await postMovement(trx, {
+    userId: buyer.referrer_id,
+    direction: 'in',
+    title: commissionMovementTitle,
+    amountCents,
+    ref: order.orderNo,
+    now,
+  })
+}
+
+export async function myCommission(ctx: Context, userId: number): Promise<MyCommission> {
+  const [friends, cents] = await Promise.all([
+    countFriends(ctx.db, userId),
+    sumCommissionCents(ctx.db, userId),
+  ])
+  return { sumMySubordinates: friends, sumMoneyByUserId: yuan(cents) }
+}
+
+export async function recommendFriend(ctx: Context, userId: number): Promise<FriendRecords> {
+  const friends = await findFriends(ctx.db, userId)
+  return friends.map((f) => ({
+    userCode: f.user_code,
+    grade: f.grade,
+    createTime: formatTime(f.created_at, ctx.config.timeZone),
+  }))
+}
+
+/** One page of the user's commissions, the newest first, with the number of pages. */
+export async function detailsCommission(
+  ctx: Context,
+  userId: number,
+  pageNum: number,
+): Promise<{ page: CommissionPage; pages: number }> {
+  const count = await countCommissions(ctx.db, userId)
+  const rows = await findCommissionPage(ctx.db, userId, { limit: pageSize, offset: (pageNum - 1) * pageSize })
+  return {
+    page: {
+      pageList: rows.map((r) => ({
+        title: r.title,
+        createTime: formatTime(r.created_at, ctx.config.timeZone),
+        price: yuan(r.amount_cents),
+      })),
+    },
+    pages: Math.ceil(count / pageSize),
+  }
+}
