@@ -54,7 +54,11 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/storage': 'http://127.0.0.1:8080',
+    },
   },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   test: {

@@ -1,13 +1,15 @@
 // Balance payments per second through goodsCart/confirmationOrder on SQLite: a server process on a
-// port, shoppers paying one order after another, each with its own account (the trade-password
-// check admits only a few checks per account at a time). Every payment checks the trade password
-// (argon2id), prices the order from the database, takes stock, debits the wallet and writes the
-// order in one transaction. Provider orders (no trade password) are measured beside them. Printed,
-// then checked: the orders and the ledgers must match the answers.
+// port, shoppers paying one order after another, each with its own account. Every payment checks
+// the trade password (keyed hash), prices the order from the database, takes stock, debits the
+// wallet and writes the order in one transaction. Provider orders (no trade password) are measured
+// beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
+// WAL, synchronous=FULL) before and after. Budget: balance payments at least half the bare rate.
+// Then checked: the orders and the ledgers must match the answers.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'
@@ -15,12 +17,39 @@ import { connect } from '../server/src/db/connect.js'
 import { insertGoods } from '../server/src/db/repos/goods.js'
 import { hashSecret } from '../server/src/domain/passwords.js'
 import { createSession } from '../server/src/domain/sessions.js'
+import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
 import { type Running, startFarmServer } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
+const minRatio = 0.5
+
+/** Write transactions per second on a bare SQLite file beside the server's: the disk's own limit. */
+function bareCommitRate(file: string, forSeconds = 3): number {
+  const db = new SQLite(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.exec('create table if not exists commits (id integer primary key, at integer not null)')
+    const begin = db.prepare('begin immediate')
+    const insert = db.prepare('insert into commits (at) values (?)')
+    const commit = db.prepare('commit')
+    let commits = 0
+    const started = performance.now()
+    const until = Date.now() + forSeconds * 1000
+    while (Date.now() < until) {
+      begin.run()
+      insert.run(Date.now())
+      commit.run()
+      commits++
+    }
+    return commits / ((performance.now() - started) / 1000)
+  } finally {
+    db.close()
+  }
+}
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 interface Shopper {
@@ -56,7 +85,7 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
     now,
   )
   const passwordHash = await hashSecret(md5('bench-login'), ctx.config.passwordPepper)
-  const payHash = await hashSecret(md5('123456'), ctx.config.passwordPepper)
+  const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
   const list: Shopper[] = []
   for (let i = 0; i < shoppers; i++) {
     const { id } = await ctx.db
@@ -192,8 +221,12 @@ async function main(): Promise<void> {
     const ctx = createContext(config, connection, systemClock)
     const { goodsId, shoppers: list } = await prepare(ctx)
 
+    const bareFile = join(dir, 'bare.sqlite')
+    const bareBefore = bareCommitRate(bareFile)
     const balance = await measure(server.url, goodsId, list, 1)
     const provider = await measure(server.url, goodsId, list, 2)
+    const bare = (bareBefore + bareCommitRate(bareFile)) / 2
+    const ratio = balance.rate / bare
 
     const paid = await ordersInState(ctx, 2)
     const waiting = await ordersInState(ctx, 1)
@@ -225,10 +258,14 @@ async function main(): Promise<void> {
     )
     console.log(line('balance payments', balance))
     console.log(line('provider orders (no trade password)', provider))
-    console.log(
-      `  balance / provider ${(balance.rate / provider.rate).toFixed(2)}: the rest is the argon2id check`,
-    )
+    console.log(`  bare SQLite commits (one row)      ${bare.toFixed(1).padStart(7)} /s`)
+    console.log(`  balance payments / bare commits ${ratio.toFixed(2)}   (budget >= ${minRatio})`)
+    console.log(`  balance / provider ${(balance.rate / provider.rate).toFixed(2)}`)
     console.log('  every answer is one order in its state; every ledger sums to its balance')
+    if (ratio < minRatio) {
+      console.log('!! balance payments are below half the bare commit rate')
+      process.exitCode = 1
+    }
   } finally {
     await closeDb()
     await server?.stop()

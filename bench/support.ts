@@ -6,6 +6,8 @@ export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
 export interface Running {
   /** The address the process printed ("running at http://…/"), without the final slash. */
   url: string
+  /** Everything the process has printed so far. */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -31,6 +33,7 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
       clearTimeout(timer)
       resolve({
         url: match[1],
+        output: () => output,
         stop: async () => {
           if (child.exitCode !== null) return
           const exited = new Promise((done) => child.on('exit', done))

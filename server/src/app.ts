@@ -22,6 +22,7 @@ import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
+import storageRoutes from './storage/routes.js'
 
 const mediaRoot = fileURLToPath(new URL('../media', import.meta.url))
 
@@ -92,6 +93,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   )
 
   if (!ctx.config.production) await app.register(dev, { ctx })
+  if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 
   // The shop's own pictures (goods, banners); `nosniff` so a picture is never run as anything else.
   await app.register(fastifyStatic, {

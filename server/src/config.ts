@@ -8,6 +8,8 @@ export interface Config {
   databaseUrl: string
   timeZone: string
   passwordPepper: string
+  /** Key of the keyed hash (HMAC-SHA-256) that verifies trade passwords; kept apart from the pepper. */
+  tradePasswordKey: string
   tokenLifetimeMs: number
   appDist: string
   publicUrl: string
@@ -29,6 +31,17 @@ export interface Config {
   cspExtraOrigins: string[]
   /** Commission on a referred friend's paid order, in hundredths of a percent (500 = 5 %). */
   commissionBasisPoints: number
+  /** Where avatars are stored, ending with "/": the built-in storage at /storage/, or a real bucket. */
+  bucketBaseUrl: string
+  /** Serve the built-in object storage at /storage/ (off when a real bucket is configured). */
+  storageEmulation: boolean
+  storageAccessKeyId: string
+  /** The secret the built-in storage checks upload signatures with. */
+  storageAccessKeySecret: string
+  /** The largest object the built-in storage keeps, whatever a policy allows. */
+  storageMaxObjectBytes: number
+  /** How long a request waits its turn for the database before it is answered "busy". */
+  dbWaitMs: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
   withdrawalFeeBasisPoints: number
   withdrawalMinCents: number
@@ -36,15 +49,25 @@ export interface Config {
   rechargeMaxCents: number
 }
 
+/** The built-in storage's development credentials; the app's default upload policy is signed with them. */
+export const devStorageCredentials = {
+  accessKeyId: 'VerdaluneDevKey1',
+  secret: 'verdalune-dev-storage-secret',
+}
+
 const devDefaults = {
   passwordPepper: 'verdalune-dev-pepper',
   paySandboxKey: 'verdalune-dev-pay-key',
+  storageAccessKeySecret: devStorageCredentials.secret,
+  tradePasswordKey: 'verdalune-dev-trade-password-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
 const secretNames: Record<keyof typeof devDefaults, string> = {
   passwordPepper: 'PASSWORD_PEPPER',
   paySandboxKey: 'PAY_SANDBOX_KEY',
+  storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
+  tradePasswordKey: 'TRADE_PASSWORD_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -97,9 +120,29 @@ function publicUrl(env: Env, fallback: string): string {
   return text
 }
 
+function bucketBaseUrl(env: Env, publicUrl: string): string {
+  const text = (env.BUCKET_BASE_URL || `${publicUrl}/storage/`).replace(/\/*$/, '/')
+  const url = URL.canParse(text) ? new URL(text) : null
+  if (!url || !plainOrigin.test(url.origin) || url.search || url.hash || url.username || /\s/.test(text)) {
+    throw new Error(`setting BUCKET_BASE_URL must be an http or https address, got "${text}"`)
+  }
+  return text
+}
+
+function storageAccessKeyId(env: Env): string {
+  const id = env.STORAGE_ACCESS_KEY_ID || devStorageCredentials.accessKeyId
+  if (!/^[0-9A-Za-z]{1,128}$/.test(id))
+    throw new Error('setting STORAGE_ACCESS_KEY_ID must be letters and digits')
+  return id
+}
+
 /** What is wrong with each production secret: the development value, or too short. */
 function weakSecrets(config: Config): string[] {
-  return (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).flatMap((key) => {
+  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
+    // The storage secret matters only while the built-in storage serves.
+    (key) => key !== 'storageAccessKeySecret' || config.storageEmulation,
+  )
+  return secrets.flatMap((key) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
     if (value.length < minSecretLength) {
@@ -149,6 +192,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting DATABASE_URL must start with sqlite: or postgres://')
   }
   const appDist = env.APP_DIST || resolve(cwd, '..', 'app', 'dist')
+  const publicAddress = publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
+  const bucket = bucketBaseUrl(env, publicAddress)
+  const bucketOrigin = new URL(bucket).origin
   const config: Config = {
     production,
     port,
@@ -156,9 +202,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     timeZone,
     passwordPepper: env.PASSWORD_PEPPER || devDefaults.passwordPepper,
+    tradePasswordKey: env.TRADE_PASSWORD_KEY || devDefaults.tradePasswordKey,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
-    publicUrl: publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
@@ -168,8 +215,20 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
-    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
+    // The app posts avatars to the bucket and draws them from it.
+    cspExtraOrigins: [
+      ...new Set([
+        ...origins(env, 'CSP_EXTRA_ORIGINS'),
+        ...(bucketOrigin === new URL(publicAddress).origin ? [] : [bucketOrigin]),
+      ]),
+    ],
+    bucketBaseUrl: bucket,
+    storageEmulation: flag(env, 'STORAGE_EMULATION', true),
+    storageAccessKeyId: storageAccessKeyId(env),
+    storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
+    storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
+    dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
     withdrawalFeeBasisPoints: percent(env, 'WITHDRAWAL_FEE_PERCENT', 60),
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),

@@ -10,6 +10,7 @@ import { startJobs } from './jobs.js'
 async function main(): Promise<void> {
   const config = loadConfig()
   const connection = connect(config.databaseUrl, {
+    waitMs: config.dbWaitMs,
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   })
   await migrateToLatest(connection.db)

@@ -9,6 +9,7 @@ import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
 import { listRefunds } from './ops/refunds.js'
+import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
 const commands: Record<string, OpsCommand> = {
@@ -29,6 +30,10 @@ const commands: Record<string, OpsCommand> = {
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
     run: (ctx, args) => newsCommand(ctx.db, args),
+  },
+  'upload-policy': {
+    usage: uploadPolicyUsage,
+    run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
   },
   withdrawal: withdrawalCommand,
 }

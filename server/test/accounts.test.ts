@@ -215,7 +215,7 @@ describeEachDb('accounts', (dialect) => {
         .select('pay_password_hash')
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow()
-      expect(row.pay_password_hash).toMatch(/^\$argon2id\$/)
+      expect(row.pay_password_hash).toMatch(/^hmac-sha256\$[\w-]{22}\$[\w-]{43}$/)
     })
 
     it('ends a trade-password lock once the owner sets a new one with a code', async () => {

@@ -9,6 +9,8 @@ import { loadConfig } from '../src/config.js'
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
+  STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
+  TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
 }
 
 describe('settings', () => {
@@ -92,6 +94,12 @@ describe('settings', () => {
     ['CSP_EXTRA_ORIGINS', 'https://bucket.example;script-src'],
     ['PUBLIC_URL', 'farm.example'],
     ['PUBLIC_URL', 'https://farm.example;script-src'],
+    ['BUCKET_BASE_URL', 'ftp://bucket.example/'],
+    ['BUCKET_BASE_URL', 'https://bucket.example/a?b=/'],
+    ['BUCKET_BASE_URL', 'https://bucket.example;script-src/'],
+    ['STORAGE_ACCESS_KEY_ID', 'key id'],
+    ['STORAGE_MAX_OBJECT_BYTES', '0'],
+    ['STORAGE_EMULATION', 'perhaps'],
     ['WITHDRAWAL_FEE_PERCENT', '0.125'],
     ['WITHDRAWAL_FEE_PERCENT', '60'],
     ['WITHDRAWAL_MIN_YUAN', '0'],
@@ -111,7 +119,21 @@ describe('settings', () => {
   })
 
   it.each([
-    ['no secrets', {}, 'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value'],
+    [
+      'no secrets',
+      {},
+      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
+    ],
+    [
+      'the development storage secret',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: 'verdalune-dev-storage-secret' },
+      'STORAGE_ACCESS_KEY_SECRET is the development value',
+    ],
+    [
+      'a short storage secret',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: 'short-storage-secret' },
+      'STORAGE_ACCESS_KEY_SECRET is shorter than 32 characters',
+    ],
     [
       'the development pepper',
       { ...prodSecrets, PASSWORD_PEPPER: 'verdalune-dev-pepper' },
@@ -132,6 +154,16 @@ describe('settings', () => {
       { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
       'PAY_SANDBOX_KEY is shorter than 32 characters',
     ],
+    [
+      'no trade password key',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: '' },
+      'TRADE_PASSWORD_KEY is the development value',
+    ],
+    [
+      'a trade password key one character short',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
+      'TRADE_PASSWORD_KEY is shorter than 32 characters',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -143,8 +175,36 @@ describe('settings', () => {
     expect(config).toMatchObject({
       production: true,
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
+      tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
     })
+  })
+
+  it('keeps avatars in the built-in storage under the public address unless a bucket is configured', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://farm.example/' })).toMatchObject({
+      bucketBaseUrl: 'https://farm.example/storage/',
+      storageEmulation: true,
+      storageAccessKeyId: 'VerdaluneDevKey1',
+      storageMaxObjectBytes: 10 * 1024 * 1024,
+      cspExtraOrigins: [],
+    })
+    // The app posts to a bucket of its own origin and draws from it, so its pages may reach it.
+    expect(
+      loadConfig({
+        BUCKET_BASE_URL: 'https://bucket.example/app',
+        CSP_EXTRA_ORIGINS: 'https://bucket.example',
+      }),
+    ).toMatchObject({
+      bucketBaseUrl: 'https://bucket.example/app/',
+      cspExtraOrigins: ['https://bucket.example'],
+    })
+  })
+
+  it('starts production with a real bucket and no storage secret while the built-in storage is off', () => {
+    const { STORAGE_ACCESS_KEY_SECRET: _unused, ...others } = prodSecrets
+    const env = { NODE_ENV: 'production', ...others, BUCKET_BASE_URL: 'https://bucket.example/' }
+    expect(() => loadConfig(env)).toThrow(/STORAGE_ACCESS_KEY_SECRET/)
+    expect(loadConfig({ ...env, STORAGE_EMULATION: 'off' })).toMatchObject({ storageEmulation: false })
   })
 
   it('stops the server process in production with a development secret, before it touches the database', () => {

@@ -43,6 +43,48 @@ describe('SQLite file database', () => {
     }
   })
 
+  it('answers a prepared read outside a transaction at once, from what is committed', async () => {
+    const connection = connect(`sqlite:${join(dir, 'reader.sqlite')}`)
+    try {
+      await migrateToLatest(connection.db)
+      const balance = prepared((db: Executor, id: number) =>
+        db.selectFrom('users').select('balance_cents').where('id', '=', id),
+      )
+      const { id } = await connection.db
+        .insertInto('users')
+        .values({
+          phone: '13900000099',
+          user_code: '12345678',
+          password_hash: 'x',
+          pay_password_hash: null,
+          referrer_id: null,
+          avatar: null,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      let release = () => {}
+      const held = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      let inside = 0
+      const open = connection.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ balance_cents: 500 }).where('id', '=', id).execute()
+        inside = (await balance(trx, id))[0].balance_cents
+        await held
+      })
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      // The open transaction holds the writer's connection; the read neither waits nor sees its write.
+      expect(await balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
+      expect(inside).toBe(500)
+      release()
+      await open
+      expect(await balance(connection.db, id)).toEqual([{ balance_cents: 500 }])
+    } finally {
+      await connection.close()
+    }
+  })
+
   it('lets a transaction that reads, waits and writes finish while another process keeps writing', async () => {
     const file = join(dir, 'shared.sqlite')
     const connection = connect(`sqlite:${file}`)

@@ -246,6 +246,8 @@ describeEachDb('the sandbox in production', (dialect) => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'a-production-pepper-for-the-sandbox',
       PAY_SANDBOX_KEY: sandboxKey,
+      STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-sandbox',
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)

@@ -147,6 +147,8 @@ describe('server in production', () => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-log-tests-0',
       PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
+      STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

@@ -4,6 +4,8 @@ import type {
   BindingBankBody,
   CommissionPage,
   DetailsCommissionBody,
+  HeaderUrl,
+  HeaderUrlBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -27,3 +29,4 @@ export const bindingBank = post<BindingBankBody>('index/bindingBank')
 export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
 /** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
 export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')
+export const updateHeader = post<HeaderUrlBody, HeaderUrl>('index/updateHeader')

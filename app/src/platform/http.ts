@@ -23,6 +23,8 @@ export interface UploadRequest {
   file: Blob
   fileName: string
   timeout: number
+  /** Hears how many bytes of the body have gone out, of how many. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export class HttpError extends Error {
@@ -81,11 +83,35 @@ export const http = {
     return send(url, { method, headers: header, body: encoded }, timeout)
   },
 
-  /** A multipart POST; resolves with the HTTP status and the body, whatever the status. */
-  upload({ url, fields, fileField, file, fileName, timeout }: UploadRequest): Promise<HttpAnswer> {
+  /**
+   * A multipart POST that reports its progress; resolves with the HTTP status and the body, whatever
+   * the status, and rejects only when no answer came.
+   */
+  upload({
+    url,
+    fields,
+    fileField,
+    file,
+    fileName,
+    timeout,
+    onProgress,
+  }: UploadRequest): Promise<HttpAnswer> {
     const form = new FormData()
     for (const [name, value] of fields) form.append(name, value)
     form.append(fileField, file, fileName)
-    return send(url, { method: 'POST', body: form }, timeout)
+    // fetch cannot tell how much of a body has been sent; XMLHttpRequest can.
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', url)
+      xhr.timeout = timeout
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress?.(event.loaded, event.total)
+      }
+      xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
+      xhr.ontimeout = () => reject(new HttpError('timeout'))
+      xhr.onerror = () => reject(new HttpError('network'))
+      xhr.onabort = () => reject(new HttpError('network'))
+      xhr.send(form)
+    })
   },
 }

@@ -1,3 +1,4 @@
+export { localFiles } from './files'
 export type { Fields, HttpAnswer, HttpRequest, UploadRequest } from './http'
 export { formEncode, HttpError, http } from './http'
 export { launchQuery } from './launch'

@@ -74,22 +74,97 @@ describe('http', () => {
     await outcome
     expect(signal?.aborted).toBe(true)
   })
+})
 
-  it('uploads the fields in their order before the file', async () => {
-    const file = new Blob(['png'], { type: 'image/png' })
-    await http.upload({
+/** Stands in for the browser's XMLHttpRequest: records what is sent, and the test plays the answer. */
+class FakeXhr {
+  static last: FakeXhr | undefined
+  method = ''
+  url = ''
+  timeout = 0
+  status = 0
+  responseText = ''
+  body: FormData | undefined
+  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent)
+  }
+  answer(status: number, text = '') {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
+describe('http upload', () => {
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  function upload(onProgress?: (sent: number, total: number) => void) {
+    const answer = http.upload({
       url: 'http://h/up',
       fields: [
         ['key', 'a/b.png'],
         ['policy', 'p'],
       ],
       fileField: 'file',
-      file,
+      file: new Blob(['png'], { type: 'image/png' }),
       fileName: 'b.png',
-      timeout: 1000,
+      timeout: 60000,
+      onProgress,
     })
-    const form = sent()[1].body as FormData
-    expect([...form.keys()]).toEqual(['key', 'policy', 'file'])
-    expect(sent()[1].method).toBe('POST')
+    const xhr = FakeXhr.last
+    if (!xhr) throw new Error('nothing was sent')
+    return { answer, xhr }
+  }
+
+  it('posts the fields in their order before the file, within the time limit', () => {
+    const { xhr } = upload()
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', 'http://h/up', 60000])
+    expect([...(xhr.body?.keys() ?? [])]).toEqual(['key', 'policy', 'file'])
+  })
+
+  it('reports the bytes sent as they go, and resolves with any status and its body', async () => {
+    const reports: Array<[number, number]> = []
+    const { answer, xhr } = upload((sent, total) => reports.push([sent, total]))
+    xhr.progress(10, 40)
+    xhr.progress(0, 0, false)
+    xhr.progress(40, 40)
+    xhr.answer(403, '<Error><Code>AccessDenied</Code></Error>')
+    await expect(answer).resolves.toEqual({
+      statusCode: 403,
+      data: '<Error><Code>AccessDenied</Code></Error>',
+    })
+    expect(reports).toEqual([
+      [10, 40],
+      [40, 40],
+    ])
+  })
+
+  it.each([
+    ['the time limit', (xhr: FakeXhr) => xhr.ontimeout?.(), 'timeout'],
+    ['a broken connection', (xhr: FakeXhr) => xhr.onerror?.(), 'network'],
+  ])('rejects on %s', async (_, end, reason) => {
+    const { answer, xhr } = upload()
+    end(xhr)
+    await expect(answer).rejects.toMatchObject({ reason })
   })
 })

@@ -29,6 +29,8 @@ export interface ConnectOptions {
   /** PostgreSQL schema to work in (tests use one fresh schema each). */
   schema?: string
   poolSize?: number
+  /** How long a query waits its turn for a pool connection, a row lock or the SQLite write lock. */
+  waitMs?: number
   /** Hears of a connection that broke while it waited in the pool (the pool drops it and opens a new one). */
   onConnectionError?: (err: Error) => void
 }
@@ -78,7 +80,29 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** A query that waited its whole turn for the database (pool, row lock, write lock) and gave up. */
+export function isDatabaseBusy(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  return (
+    code === '55P03' ||
+    code === 'SQLITE_BUSY' ||
+    (typeof message === 'string' && message.includes('timeout exceeded when trying to connect'))
+  )
+}
+
+const readers = new WeakMap<object, SQLite.Database>()
+
+/**
+ * The read-only connection beside a SQLite database file, for the prepared reads of signed-in
+ * requests outside any transaction: it reads the last committed state at once, without waiting
+ * for the writer's connection, which an open transaction holds across its awaits.
+ */
+export function readerOf(db: object): SQLite.Database | undefined {
+  return readers.get(db)
+}
+
 export function connect(url: string, options: ConnectOptions = {}): Connection {
+  const waitMs = Math.trunc(options.waitMs ?? 5000)
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -87,16 +111,33 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma(`busy_timeout = ${waitMs}`)
     const db = new Kysely<Database>({
       dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
     })
-    return { db, dialect: 'sqlite', close: () => db.destroy() }
+    const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
+    if (reader) {
+      reader.pragma(`busy_timeout = ${waitMs}`)
+      readers.set(db, reader)
+    }
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        reader?.close()
+        await db.destroy()
+      },
+    }
   }
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    // A busy moment (a flash sale on one goods row) makes requests wait their turn, for a bounded time.
+    connectionTimeoutMillis: waitMs,
+    options: [
+      `-c lock_timeout=${waitMs}`,
+      ...(options.schema ? [`-c search_path=${options.schema}`] : []),
+    ].join(' '),
   })
   // A connection cut by a database restart or a proxy fails the queries on it and leaves the pool;
   // without listeners its 'error' event would end the whole process instead.

@@ -1,9 +1,12 @@
-import { type Kysely, Migrator, sql } from 'kysely'
+import { type Kysely, type Migration, Migrator, sql } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  set: Record<string, Migration> = migrations,
+): Promise<void> {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one is
   // ours: a second schema in the same database (another instance, a test) would make it skip them.
   const schema = isPostgres(db as Kysely<unknown>)
@@ -11,9 +14,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     : undefined
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
-    // Features number their migrations ahead and land in any order: a database that has run a later
-    // number still takes an earlier one that arrives after it.
+    provider: { getMigrations: async () => set },
+    // Feature branches number their migrations ahead and land in any order: a database that has a
+    // later number already still takes an earlier one that arrives after it.
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })

@@ -1,16 +1,20 @@
+import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery } from 'kysely'
+import { readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
 /**
  * A query that is built and compiled once per database kind and then runs with new parameter
  * values: for the reads of every signed-in request, where building and compiling cost more than
  * running the query itself. `build` must turn its arguments into the query's parameters, in
- * order, and use no other literal; the first run checks this.
+ * order, and use no other literal; the first run checks this. Outside a transaction on SQLite it
+ * runs on the read-only connection (see `readerOf`), so it must only read.
  */
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row[]> {
   const compiled = new WeakMap<object, CompiledQuery<Row>>()
+  const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
   return async (db, ...args) => {
     const adapter = db.getExecutor().adapter
     let query = compiled.get(adapter)
@@ -20,6 +24,15 @@ export function prepared<Args extends unknown[], Row>(
         query.parameters.length === args.length && query.parameters.every((value, i) => value === args[i])
       if (!same) throw new Error(`prepared query takes parameters other than its arguments: ${query.sql}`)
       compiled.set(adapter, query)
+    }
+    const reader = readerOf(db)
+    if (reader) {
+      let statement = statements.get(reader)
+      if (!statement) {
+        statement = reader.prepare(query.sql)
+        statements.set(reader, statement)
+      }
+      return statement.all(...args) as Row[]
     }
     const result = await db.executeQuery<Row>({ ...query, parameters: args })
     return result.rows

@@ -3,9 +3,15 @@ import type { AccountTables } from './tables/accounts.js'
 import type { CoreTables } from './tables/core.js'
 import type { ReferralNewsTables } from './tables/referral.js'
 import type { ShopTables } from './tables/shop.js'
+import type { StorageTables } from './tables/storage.js'
 import type { WalletTables } from './tables/wallet.js'
 
-export type Database = CoreTables & AccountTables & ShopTables & WalletTables & ReferralNewsTables
+export type Database = CoreTables &
+  AccountTables &
+  ShopTables &
+  WalletTables &
+  StorageTables &
+  ReferralNewsTables
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction: repositories take either. */

@@ -18,6 +18,7 @@ import { assertPhone } from './phone.js'
 import { Refusal } from './refusal.js'
 import { createSession, revokeSessions } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
+import { hashTradePassword } from './trade-password.js'
 
 export const defaultAvatar = '/static/icon2/avatar.png'
 
@@ -131,7 +132,7 @@ export async function setPayPassword(ctx: Context, userId: number, input: Secret
   if (!user || user.phone !== input.phone) throw new Refusal('手机号与当前账号不一致')
   assertNewDigest(input.password, '交易密码')
   const ticket = await checkSmsCode(ctx, input.phone, input.message)
-  const payPasswordHash = await hashSecret(input.password, ctx.config.passwordPepper)
+  const payPasswordHash = hashTradePassword(input.password, ctx.config.tradePasswordKey)
   const now = ctx.clock.now()
   await inTransaction(ctx, async (trx) => {
     await spendSmsCode(trx, ticket, now)

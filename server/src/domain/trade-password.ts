@@ -1,33 +1,130 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Context } from '../context.js'
-import { findPayPasswordHash } from '../db/repos/users.js'
+import { findPayPasswordHash, setPayPasswordHash } from '../db/repos/users.js'
+import type { Executor } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { verifySecret } from './passwords.js'
 import { Refusal } from './refusal.js'
 
 const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 
+// A six-character secret gains next to nothing from a slow hash; what guards it is a key kept outside
+// the database and the lockout. Stored as "hmac-sha256$<salt>$<mac>", base64url.
+const scheme = 'hmac-sha256'
+const saltBytes = 16
+
+function macOf(key: string, salt: Buffer, digest: string): Buffer {
+  return createHmac('sha256', key).update(salt).update(digest, 'utf8').digest()
+}
+
+/** The stored verifier of a trade password digest: a keyed hash with a salt of its own. */
+export function hashTradePassword(digest: string, key: string): string {
+  const salt = randomBytes(saltBytes)
+  return `${scheme}$${salt.toString('base64url')}$${macOf(key, salt, digest).toString('base64url')}`
+}
+
+/** Verifiers written before the keyed hash are argon2id; they move over at their next successful check. */
+function isArgon2(stored: string): boolean {
+  return stored.startsWith('$argon2')
+}
+
+function matchesKeyed(stored: string, digest: string, key: string): boolean {
+  const [name, saltText, macText, ...rest] = stored.split('$')
+  if (name !== scheme || rest.length > 0 || saltText === undefined || macText === undefined) return false
+  const expected = Buffer.from(macText, 'base64url')
+  const actual = macOf(key, Buffer.from(saltText, 'base64url'), digest)
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+const lockedText = (lockedMs: number) =>
+  lockedMs ? `交易密码错误次数过多，请${minutesText(lockedMs)}后再试` : '操作过于频繁，请稍后再试'
+
 /**
- * Every money action checks the trade password here, before its own transaction starts, so that
- * a failure is counted even though the action changes nothing. Five failures lock money actions
- * for 30 minutes.
+ * Counts one attempt and checks the digest against a keyed verifier, on `db` (a transaction or the
+ * database): null when it matched, else the refusal to give once the attempt has been written.
  */
-export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
+async function judgeKeyed(
+  db: Executor,
+  ctx: Context,
+  userId: number,
+  digest: string,
+  stored: string,
+): Promise<Refusal | null> {
   const key = `pay:${userId}`
   const now = ctx.clock.now()
-  const payPasswordHash = await findPayPasswordHash(ctx.db, userId)
-  if (!payPasswordHash) throw new Refusal('请先设置交易密码')
-  const attempt = await beginAttempt(ctx.db, key, now, rule)
-  if (!attempt.allowed) {
-    throw new Refusal(
-      attempt.lockedMs
-        ? `交易密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
-        : '操作过于频繁，请稍后再试',
-    )
+  const attempt = await beginAttempt(db, key, now, rule)
+  if (!attempt.allowed) return new Refusal(lockedText(attempt.lockedMs))
+  if (matchesKeyed(stored, digest, ctx.config.tradePasswordKey)) {
+    await clearFailures(db, key)
+    return null
   }
-  if (await verifySecret(payPasswordHash, digest, ctx.config.passwordPepper)) {
-    await clearFailures(ctx.db, key)
+  const nowLocked = await failAttempt(db, key, attempt, now, rule)
+  return new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+}
+
+/** An argon2id verifier: the attempt is reserved first, the slow check runs outside any transaction. */
+async function checkArgon2(ctx: Context, userId: number, digest: string, stored: string): Promise<void> {
+  const key = `pay:${userId}`
+  const now = ctx.clock.now()
+  const attempt = await beginAttempt(ctx.db, key, now, rule)
+  if (!attempt.allowed) throw new Refusal(lockedText(attempt.lockedMs))
+  if (await verifySecret(stored, digest, ctx.config.passwordPepper)) {
+    await inTransaction(ctx, async (trx) => {
+      await setPayPasswordHash(trx, userId, hashTradePassword(digest, ctx.config.tradePasswordKey))
+      await clearFailures(trx, key)
+    })
     return
   }
   const nowLocked = await failAttempt(ctx.db, key, attempt, now, rule)
   throw new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+}
+
+/**
+ * Checks the trade password of a money action that writes nothing of its own here. A failure is
+ * counted even though the action changes nothing; five failures lock money actions for 30 minutes.
+ */
+export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
+  const stored = await findPayPasswordHash(ctx.db, userId)
+  if (!stored) throw new Refusal('请先设置交易密码')
+  if (isArgon2(stored)) return checkArgon2(ctx, userId, digest, stored)
+  const refusal = await inTransaction(ctx, (trx) => judgeKeyed(trx, ctx, userId, digest, stored))
+  if (refusal) throw refusal
+}
+
+/**
+ * Runs a money action behind its trade password in one transaction: the attempt, its outcome and
+ * the action commit together, so a payment costs one synced commit. A wrong password commits only
+ * the counted failure, then is refused.
+ */
+export async function withTradePassword<T>(
+  ctx: Context,
+  userId: number,
+  digest: string,
+  action: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  const stored = await findPayPasswordHash(ctx.db, userId)
+  if (!stored) throw new Refusal('请先设置交易密码')
+  if (isArgon2(stored)) {
+    await checkArgon2(ctx, userId, digest, stored)
+    return inTransaction(ctx, action)
+  }
+  let matched = false
+  try {
+    const outcome = await inTransaction(ctx, async (trx) => {
+      // Read again under the transaction: the password may have been reset since the read above.
+      const current = await findPayPasswordHash(trx, userId)
+      if (!current) return { refusal: new Refusal('请先设置交易密码') }
+      const refusal = await judgeKeyed(trx, ctx, userId, digest, current)
+      if (refusal) return { refusal }
+      matched = true
+      return { done: await action(trx) }
+    })
+    if ('refusal' in outcome) throw outcome.refusal
+    return outcome.done
+  } catch (err) {
+    // The action was refused after a right password: its rollback undid the clearing of old failures.
+    if (matched) await clearFailures(ctx.db, `pay:${userId}`)
+    throw err
+  }
 }

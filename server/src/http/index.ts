@@ -1,5 +1,6 @@
 import { login, register, resetPassword, setPayPassword, userCenter } from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
+import { updateHeader } from '../domain/avatar.js'
 import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
@@ -14,6 +15,8 @@ import {
   BindingBankBody,
   CommissionPage,
   DetailsCommissionBody,
+  HeaderUrl,
+  HeaderUrlBody,
   IndexPage,
   LoginBody,
   LoginRecord,
@@ -139,6 +142,19 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: { summary: "The signed-in user's centre record", response: { 200: envelopeOf(UserCenter) } },
     },
     async (request) => ok(await userCenter(ctx, request.userId)),
+  )
+
+  app.post(
+    '/index/updateHeader',
+    {
+      schema: {
+        consumes: form,
+        summary: 'Set the avatar to a picture stored in the bucket',
+        body: HeaderUrlBody,
+        response: { 200: envelopeOf(HeaderUrl) },
+      },
+    },
+    async (request) => ok(await updateHeader(ctx, request.userId, request.body.headerUrl), '头像修改成功'),
   )
 
   app.get(

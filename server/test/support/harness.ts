@@ -110,7 +110,7 @@ export async function startTestServer(
     SMS_PER_MINUTE: '100000',
     ...env,
   })
-  const connection = connect(url, { schema, poolSize: 20 })
+  const connection = connect(url, { schema, poolSize: 20, waitMs: config.dbWaitMs })
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))

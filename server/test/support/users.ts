@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Context } from '../../src/context.js'
 import { hashSecret } from '../../src/domain/passwords.js'
 import { createSession } from '../../src/domain/sessions.js'
+import { hashTradePassword } from '../../src/domain/trade-password.js'
 import { postMovement } from '../../src/domain/wallet.js'
 
 export function md5(text: string): string {
@@ -33,7 +34,9 @@ export async function createUser(
       phone,
       user_code: userCode,
       password_hash: await hashSecret(md5(options.password ?? 'secret123'), pepper),
-      pay_password_hash: options.payPassword ? await hashSecret(md5(options.payPassword), pepper) : null,
+      pay_password_hash: options.payPassword
+        ? hashTradePassword(md5(options.payPassword), ctx.config.tradePasswordKey)
+        : null,
       referrer_id: null,
       avatar: null,
       created_at: ctx.clock.now(),

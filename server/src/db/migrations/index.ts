@@ -3,8 +3,10 @@ import * as core from './0001_core.js'
 import * as accounts from './0002_accounts.js'
 import * as shop from './0003_shop.js'
 import * as wallet from './0005_wallet.js'
+import * as storage from './0006_storage.js'
 import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
+import * as orderLists from './0009_order_lists.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_shop': shop,
   '0005_wallet': wallet,
+  '0006_storage': storage,
   '0007_referral_news': referralNews,
   '0008_refunds': refunds,
+  '0009_order_lists': orderLists,
 }

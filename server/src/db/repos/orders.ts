@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely'
-import type { Executor } from '../schema.js'
+import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
+import { prepared } from '../prepared.js'
+import type { Database, Executor } from '../schema.js'
 import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
 
 export type Order = Selectable<OrdersTable>
@@ -33,18 +34,54 @@ export function findItemsOfOrders(db: Executor, orderIds: number[]): Promise<Ord
   return db.selectFrom('order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 }
 
-function userOrders(db: Executor, userId: number, status: number | null) {
-  const query = db.selectFrom('orders').where('user_id', '=', userId)
-  return status === null ? query : query.where('status', '=', status)
+// Every show of an order tab reads a count and a page, so both are compiled once per list kind.
+const countAll = prepared((db, userId: number) =>
+  db
+    .selectFrom('order_counts')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('user_id', '=', userId),
+)
+const countInState = prepared((db, userId: number, status: number) =>
+  db
+    .selectFrom('order_counts')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', status),
+)
+
+/** How many orders the user has, in one state or (null) in all, from the counts the database keeps. */
+export async function countUserOrders(db: Executor, userId: number, status: number | null): Promise<number> {
+  const [row] = status === null ? await countAll(db, userId) : await countInState(db, userId, status)
+  return Number(row?.n ?? 0)
 }
 
-/** How many orders the user has, in one state or (null) in all. */
-export async function countUserOrders(db: Executor, userId: number, status: number | null): Promise<number> {
-  const { n } = await userOrders(db, userId, status)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(n)
-}
+// The page's ids are found on the index alone, which a deep offset walks quickly; only the rows of
+// the page itself are read.
+const pageOfIds = (ids: SelectQueryBuilder<Database, 'orders', { id: number }>) => (db: Executor) =>
+  db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('id', 'desc')
+const pageAll = prepared((db, userId: number, limit: number, offset: number) =>
+  pageOfIds(
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )(db),
+)
+const pageInState = prepared((db, userId: number, status: number, limit: number, offset: number) =>
+  pageOfIds(
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', status)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )(db),
+)
 
 /** The user's orders, newest first, from `offset` on. */
 export function findUserOrderPage(
@@ -53,12 +90,9 @@ export function findUserOrderPage(
   status: number | null,
   page: { limit: number; offset: number },
 ): Promise<Order[]> {
-  return userOrders(db, userId, status)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
+  return status === null
+    ? pageAll(db, userId, page.limit, page.offset)
+    : pageInState(db, userId, status, page.limit, page.offset)
 }
 
 /** Moves an unpaid order to its paid state; false when it is no longer unpaid. */

@@ -66,6 +66,10 @@ export async function setPayPasswordHash(db: Executor, id: number, hash: string)
   await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', id).execute()
 }
 
+export async function setAvatar(db: Executor, id: number, avatar: string): Promise<void> {
+  await db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
+}
+
 /** Serialises one user's changes on PostgreSQL (SQLite runs one transaction at a time anyway). */
 export async function lockUser(trx: Executor, dialect: Dialect, id: number): Promise<void> {
   if (dialect === 'postgres') {

@@ -3,6 +3,7 @@ import type { Context } from '../../context.js'
 import { freeUserCode } from '../../domain/accounts.js'
 import { agreementTypes } from '../../domain/agreements.js'
 import { hashSecret } from '../../domain/passwords.js'
+import { hashTradePassword } from '../../domain/trade-password.js'
 import { postMovement } from '../../domain/wallet.js'
 import { type AgreementText, ensureAgreement } from '../repos/agreements.js'
 import { findUserByPhone, insertUser } from '../repos/users.js'
@@ -57,7 +58,7 @@ export async function seedAccounts(ctx: Context): Promise<string[]> {
   if (!user) {
     const pepper = ctx.config.passwordPepper
     const passwordHash = await hashSecret(md5(demoAccount.password), pepper)
-    const payPasswordHash = await hashSecret(md5(demoAccount.payPassword), pepper)
+    const payPasswordHash = hashTradePassword(md5(demoAccount.payPassword), ctx.config.tradePasswordKey)
     const created = inTransaction(ctx, async (trx) => {
       const userId = await insertUser(trx, {
         phone: demoAccount.phone,

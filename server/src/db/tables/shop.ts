@@ -132,6 +132,13 @@ export interface RefundsTable {
   created_at: number
 }
 
+/** How many orders each user has in each state; kept by the database on every change of `orders`. */
+export interface OrderCountsTable {
+  user_id: number
+  status: number
+  n: number
+}
+
 export interface ShopTables {
   goods: GoodsTable
   goods_pictures: GoodsPicturesTable
@@ -140,6 +147,7 @@ export interface ShopTables {
   addresses: AddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  order_counts: OrderCountsTable
   payments: PaymentsTable
   refunds: RefundsTable
 }

@@ -11,7 +11,7 @@ import { inTransaction } from '../../db/transaction.js'
 import type { ConfirmAnswer, ConfirmBody } from '../../http/schemas/goodsCart.js'
 import { newNumber } from '../numbers.js'
 import { Refusal } from '../refusal.js'
-import { checkTradePassword } from '../trade-password.js'
+import { withTradePassword } from '../trade-password.js'
 import { balanceOf, postMovement } from '../wallet.js'
 import { orderDataOf, orderPaid } from './paying.js'
 import {
@@ -91,7 +91,7 @@ export function planOf(req: ConfirmBody): OrderPlan {
 
 /**
  * `goodsCart/confirmationOrder`: the cheap refusals first, so that a wrong address or an empty
- * shelf costs no trade-password attempt; then, for the balance, the trade password; then the order.
+ * shelf costs no trade-password attempt; then the order, for the balance behind its trade password.
  */
 export async function confirmationOrder(
   ctx: Context,
@@ -104,23 +104,30 @@ export async function confirmationOrder(
   if (plan.mode === PayWay.balance) {
     if (!req.payPass) throw new Refusal('请输入交易密码')
     if ((await balanceOf(ctx.db, userId)) < totalCents(preview)) throw new Refusal('余额不足')
-    await checkTradePassword(ctx, userId, req.payPass)
   }
-  return placeOrder(ctx, userId, plan)
+  return placeOrder(ctx, userId, plan, req.payPass)
 }
 
 /**
  * Places an order. A balance order is priced, taken from stock, debited and recorded in one
- * transaction, or nothing happens; a provider order is recorded in 待付款 with its stock reserved
- * (so a paid notice never meets an empty shelf) and answers the provider's order data.
- * For a balance order the caller has already checked the trade password.
+ * transaction with its trade-password check, or nothing happens; a provider order is recorded in
+ * 待付款 with its stock reserved (so a paid notice never meets an empty shelf) and answers the
+ * provider's order data. Without `payPass` a balance order's caller has checked the password.
  */
-export async function placeOrder(ctx: Context, userId: number, plan: OrderPlan): Promise<ConfirmAnswer> {
+export async function placeOrder(
+  ctx: Context,
+  userId: number,
+  plan: OrderPlan,
+  payPass?: string,
+): Promise<ConfirmAnswer> {
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
-  const placed = await inTransaction(
-    ctx,
+  const inOrderTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> =>
+    byBalance && payPass !== undefined
+      ? withTradePassword(ctx, userId, payPass, work)
+      : inTransaction(ctx, work)
+  const placed = await inOrderTransaction(
     async (trx): Promise<{ orderNo: string; payment: Payment | null }> => {
       const lines = await priceLines(trx, requested, kind, now)
       const snapshot = await addressFor(trx, userId, kind, plan.addressId)

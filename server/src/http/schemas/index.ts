@@ -67,6 +67,18 @@ export const UserCenter = Type.Object({
 })
 export type UserCenter = Static<typeof UserCenter>
 
+export const HeaderUrlBody = Type.Object({
+  headerUrl: Type.String({
+    maxLength: 2048,
+    description: 'address of the new avatar: the bucket base URL followed by the object key',
+  }),
+})
+export type HeaderUrlBody = Static<typeof HeaderUrlBody>
+
+/** The avatar address to show from now on. */
+export const HeaderUrl = Type.String({ description: 'avatar address' })
+export type HeaderUrl = Static<typeof HeaderUrl>
+
 export const IndexGoods = Type.Object({
   id: Type.Integer(),
   image: Type.String(),
