@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { apiCall, createUser, expect, outboxCode, passwordDigest, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
 import { openMeTab, tapMeEntry } from './support/me-tab'
-import { bindCard, decideWithdrawal, message, withdrawalsOf } from './support/wallet'
+import { bindCard, decideWithdrawal, message, newcomer, withdrawalsOf } from './support/wallet'
 
 const purse = (page: Page) => pageOf(page, 'pages/my-purse/my-purse')
 const recharge = (page: Page) => pageOf(page, 'pages/recharge/recharge')
@@ -150,7 +150,7 @@ test.describe('wallet', () => {
   test('sets the trade password with an SMS code, and the new one guards the next money action', async ({
     page,
   }) => {
-    const user = await createUser()
+    const user = await newcomer()
     await openMeTab(page, user)
     await tapMeEntry(page, '安全设置')
     const settings = pageOf(page, 'pages/settings/settings')

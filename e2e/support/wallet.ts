@@ -5,10 +5,33 @@ import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import type { WithdrawalRecords } from '../../server/src/http/schemas/routine.js'
 import type { Buyer } from './buyer'
-import { apiCall, outboxCode, type TestUser } from './index'
+import { apiCall, freshPhone, outboxCode, passwordDigest, type TestUser } from './index'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const run = promisify(execFile)
+
+/**
+ * A user written straight into the test server's database, signed in through the API: no trade password
+ * yet, and no SMS code asked for this minute (a registration would have used the phone's one code).
+ */
+export async function newcomer(): Promise<TestUser> {
+  const databaseUrl = process.env.VERDALUNE_DATABASE_URL
+  if (!databaseUrl)
+    throw new Error('VERDALUNE_DATABASE_URL is not set: run the tests through playwright test')
+  const phone = freshPhone()
+  const password = 'newcomer1'
+  await run(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'e2e', 'support', 'seed-buyer.ts'), phone, password, '', '0'],
+    { env: { ...process.env, DATABASE_URL: databaseUrl } },
+  )
+  const login = await apiCall<TestUser['record']>('index/login', {
+    phone,
+    password: passwordDigest(password),
+  })
+  if (login.code !== 200) throw new Error(`index/login: ${login.msg}`)
+  return { phone, password, record: login.data }
+}
 
 /** The withdrawals of a user as `routine/discountRecord` answers them, newest first. */
 export async function withdrawalsOf(user: Pick<TestUser, 'record'>): Promise<WithdrawalRecords> {
