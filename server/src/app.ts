@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
 import { settleOrderPayment } from './domain/orders/paying.js'
+import { settleRecharge } from './domain/recharge.js'
 import { installAuth } from './http/auth.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
@@ -21,7 +22,7 @@ import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
 
 // What a confirmed provider payment settles, by what it paid for.
-const settlements: Settlements = { order: settleOrderPayment }
+const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }
 
 const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, specialGoods, paymentRoutes(settlements)]
 

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path'
+import { parseYuan } from './money.js'
 
 export interface Config {
   production: boolean
@@ -41,6 +42,11 @@ export interface Config {
   storageMaxObjectBytes: number
   /** How long a request waits its turn for the database before it is answered "busy". */
   dbWaitMs: number
+  /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
+  withdrawalFeeBasisPoints: number
+  withdrawalMinCents: number
+  withdrawalMaxCents: number
+  rechargeMaxCents: number
   farm: FarmSettings
 }
 
@@ -218,6 +224,16 @@ function percent(env: Env, name: string, fallback: number): number {
   return basisPoints
 }
 
+/** An amount of yuan with at most two decimals ("10", "0.5"), as cents. */
+function yuanCents(env: Env, name: string, fallback: string, min: number, max: number): number {
+  const raw = env[name] || fallback
+  const value = parseYuan(raw)
+  if (value === null || value < min || value > max) {
+    throw new Error(`setting ${name} must be an amount from ${min / 100} to ${max / 100} yuan, got "${raw}"`)
+  }
+  return value
+}
+
 /** Reads every setting from the environment, with safe defaults, and refuses bad or unsafe values. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const production = env.NODE_ENV === 'production'
@@ -272,6 +288,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
     farm: farmSettings(env),
+    withdrawalFeeBasisPoints: percent(env, 'WITHDRAWAL_FEE_PERCENT', 60),
+    withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
+    withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
+    rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+  }
+  if (config.withdrawalMinCents > config.withdrawalMaxCents) {
+    throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')
+  }
+  // The card always receives part of a withdrawal: at 100 % the fee would be all of it.
+  if (config.withdrawalFeeBasisPoints > 5000) {
+    throw new Error('setting WITHDRAWAL_FEE_PERCENT must not be above 50')
   }
   if (production) {
     const weak = weakSecrets(config)

@@ -1,28 +1,23 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
 import { systemClock } from './clock.js'
-import { type Config, loadConfig } from './config.js'
+import { loadConfig } from './config.js'
+import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import type { Db } from './db/schema.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
+import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
 import { listRefunds } from './ops/refunds.js'
 import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
+import { withdrawalCommand } from './ops/withdrawal.js'
 
-interface Command {
-  usage: string
-  run(db: Db, args: string[], config: Config): Promise<string>
-}
-
-class OpsError extends Error {}
-
-const commands: Record<string, Command> = {
+const commands: Record<string, OpsCommand> = {
   ship: {
     usage: 'ship <orderNo>    ships a paid order (待发货 -> 待收货)',
-    async run(db, [orderNo]) {
+    async run(ctx, [orderNo]) {
       if (!orderNo || !/^[0-9A-Za-z]{1,40}$/.test(orderNo)) throw new OpsError('usage: ship <orderNo>')
-      const outcome = await shipOrder(db, orderNo, systemClock.now())
+      const outcome = await shipOrder(ctx.db, orderNo, ctx.clock.now())
       if (outcome.shipped) return `order ${orderNo} shipped: 待发货 -> 待收货`
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
@@ -30,16 +25,17 @@ const commands: Record<string, Command> = {
   },
   refunds: {
     usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
-    run: (db, _args, config) => listRefunds(db, config),
+    run: (ctx) => listRefunds(ctx.db, ctx.config),
   },
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
-    run: (db, args) => newsCommand(db, args),
+    run: (ctx, args) => newsCommand(ctx.db, args),
   },
   'upload-policy': {
     usage: uploadPolicyUsage,
-    run: async (_db, args, config) => uploadPolicyCommand(args, config, Date.now()),
+    run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
   },
+  withdrawal: withdrawalCommand,
 }
 
 function usage(): string {
@@ -57,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
   const connection = connect(config.databaseUrl)
   try {
     await migrateToLatest(connection.db)
-    console.log(await command.run(connection.db, args, config))
+    console.log(await command.run(createContext(config, connection, systemClock), args))
     return 0
   } catch (err) {
     if (!(err instanceof OpsError)) throw err

@@ -32,6 +32,10 @@ describe('settings', () => {
       smsPerMinute: 200,
       trustProxyHops: 0,
       cspExtraOrigins: [],
+      withdrawalFeeBasisPoints: 60,
+      withdrawalMinCents: 1000,
+      withdrawalMaxCents: 5_000_000,
+      rechargeMaxCents: 5_000_000,
     })
   })
 
@@ -132,8 +136,22 @@ describe('settings', () => {
     ['FARM_MARKET_FEE_RATE', '1'],
     ['FARM_MARKET_FEE_RATE', '0.00001'],
     ['FARM_MARKET_SETTLE_DELAY_SECONDS', '-1'],
+    ['WITHDRAWAL_FEE_PERCENT', '0.125'],
+    ['WITHDRAWAL_FEE_PERCENT', '60'],
+    ['WITHDRAWAL_MIN_YUAN', '0'],
+    ['WITHDRAWAL_MAX_YUAN', '-1'],
+    ['RECHARGE_MAX_YUAN', 'lots'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('reads the wallet settings in hundredths and refuses a minimum above the maximum', () => {
+    expect(
+      loadConfig({ WITHDRAWAL_FEE_PERCENT: '1.25', WITHDRAWAL_MIN_YUAN: '0.5', WITHDRAWAL_MAX_YUAN: '2000' }),
+    ).toMatchObject({ withdrawalFeeBasisPoints: 125, withdrawalMinCents: 50, withdrawalMaxCents: 200_000 })
+    expect(() => loadConfig({ WITHDRAWAL_MIN_YUAN: '100', WITHDRAWAL_MAX_YUAN: '99' })).toThrow(
+      'WITHDRAWAL_MIN_YUAN',
+    )
   })
 
   it.each([

@@ -16,20 +16,10 @@ import {
   stockOf,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { ledgerOf } from './support/ledger.js'
 import { md5 } from './support/users.js'
 
 const key = 'invariant-sandbox-key'
-
-async function ledgerOf(ctx: Context, userId: number) {
-  const rows = await ctx.db
-    .selectFrom('wallet_movements')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute()
-  const sum = rows.reduce((s, r) => s + (r.direction === 'in' ? r.amount_cents : -r.amount_cents), 0)
-  return { rows, sum, last: rows.at(-1)?.balance_after_cents }
-}
 
 /** A balance order placed after its trade-password check, as `confirmationOrder` does once the check passed. */
 function placePaid(ctx: Context, userId: number, addressId: number, lines: Array<[number, number]>) {

@@ -1,6 +1,7 @@
 import type {
   Agreement,
   AgreementBody,
+  BindingBankBody,
   CommissionPage,
   DetailsCommissionBody,
   HeaderUrl,
@@ -23,6 +24,8 @@ export const updatePassWorld = post<SecretChangeBody>('index/updatePassWorld')
 export const findAgreementByType = post<FormOf<AgreementBody>, Agreement>('index/findAgreementByType')
 export const indexPage = get<NoFields, IndexPage>('index/indexPage')
 export const userCenter = get<NoFields, UserCenter>('index/userCenter')
+export const updatePayPass = post<SecretChangeBody>('index/updatePayPass')
+export const bindingBank = post<BindingBankBody>('index/bindingBank')
 export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommission')
 /** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
 export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')

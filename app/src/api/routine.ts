@@ -1,12 +1,19 @@
+import type { ProviderOrderData } from '@schemas/goodsCart'
 import type {
   AddressIdBody,
   AddressRecords,
   Article,
+  Balance,
+  BankNames,
   EditAddressBody,
   FriendRecords,
   InformationListQuery,
   NewsIdBody,
   NewsRecords,
+  RechargeBody,
+  WalletSummary,
+  WithdrawalBody,
+  WithdrawalRecords,
 } from '@schemas/routine'
 import { type FieldValue, type FormOf, get, type NoFields, post } from './endpoint'
 
@@ -19,3 +26,9 @@ export const recommendFriend = post<NoFields, FriendRecords>('routine/recommendF
 export const informationList = get<InformationListQuery, NewsRecords>('routine/informationList')
 /** `id` as the news tab's query gave it. */
 export const informationById = post<FormOf<NewsIdBody>, Article>('routine/informationById')
+export const toApplyPage = post<NoFields, WalletSummary>('routine/toApplyPage')
+export const getBalance = post<NoFields, Balance>('routine/getBalance')
+export const chongBalance = post<FormOf<RechargeBody>, ProviderOrderData>('routine/chongBalance')
+export const ApplyGetBank = post<WithdrawalBody>('routine/ApplyGetBank')
+export const bankCarNameList = post<NoFields, BankNames>('routine/bankCarNameList')
+export const discountRecord = post<NoFields, WithdrawalRecords>('routine/discountRecord')

@@ -1,4 +1,6 @@
 import type {
+  BalanceDetailsBody,
+  BalanceMovements,
   ClaimPage,
   FarmOrderNoBody,
   OnSaleBody,
@@ -27,3 +29,4 @@ export const rightNowGet = post<Omit<RightNowGetBody, 'addressId'> & { addressId
 export const myDetailsTrans = post<FormOf<TransactionsBody>, TransactionRecords>(
   'specialGoods/myDetailsTrans',
 )
+export const myDetailsBalance = post<BalanceDetailsBody, BalanceMovements>('specialGoods/myDetailsBalance')

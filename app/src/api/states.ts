@@ -31,3 +31,10 @@ export const TransactionType = { claim: 1, sale: 2 } as const
 
 /** The states of a farm transaction: 已完成, 挂售中, 已出售. */
 export const TransactionStatus = { completed: 1, listed: 2, sold: 3 } as const
+
+/** The review states of a withdrawal: applied and under review, approved (paid), rejected (refunded). */
+export const WithdrawalAuth = { applied: 1, approved: 2, rejected: 3 } as const
+export type WithdrawalAuth = (typeof WithdrawalAuth)[keyof typeof WithdrawalAuth]
+
+/** Which way a balance movement went: `out` of the balance; any other type is money in. */
+export const MovementType = { out: 1, in: 2 } as const

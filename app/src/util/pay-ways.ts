@@ -46,3 +46,10 @@ export function choosePayWay(ways: PayWayEntry[], title: string): PayWay | undef
   for (const way of ways) way.isSelected = way === chosen
   return chosen.mode
 }
+
+/** The recharge page's pay ways in display order, WeChat Pay selected: the balance cannot pay for itself. */
+export function rechargePayWays(): PayWayEntry[] {
+  return checkoutPayWays()
+    .filter((way) => way.mode !== PayWay.balance)
+    .map((way) => ({ ...way, isSelected: way.mode === PayWay.wechat }))
+}

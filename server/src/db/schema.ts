@@ -5,10 +5,12 @@ import type { FarmTables } from './tables/farm.js'
 import type { ReferralNewsTables } from './tables/referral.js'
 import type { ShopTables } from './tables/shop.js'
 import type { StorageTables } from './tables/storage.js'
+import type { WalletTables } from './tables/wallet.js'
 
 export type Database = CoreTables &
   AccountTables &
   ShopTables &
+  WalletTables &
   StorageTables &
   ReferralNewsTables &
   FarmTables

@@ -1,5 +1,16 @@
-import { changeBalance, findBalanceCents, insertMovement, type NewMovement } from '../db/repos/wallet.js'
+import type { Context } from '../context.js'
+import {
+  changeBalance,
+  countMovements,
+  findBalanceCents,
+  findMovementPage,
+  insertMovement,
+  type NewMovement,
+} from '../db/repos/wallet.js'
 import type { Executor } from '../db/schema.js'
+import type { BalanceMovements } from '../http/schemas/specialGoods.js'
+import { yuan } from '../money.js'
+import { formatTime } from '../time.js'
 import { Refusal } from './refusal.js'
 
 /** A movement to post: the ledger line without the balance it leaves, which the posting finds out. */
@@ -21,4 +32,36 @@ export async function postMovement(trx: Executor, m: Movement): Promise<number> 
   if (balance === undefined) throw new Refusal('余额不足')
   await insertMovement(trx, { ...m, balanceAfterCents: balance })
   return balance
+}
+
+const detailsPageSize = 20
+
+/** Movements as the balance details list them: 1 money out, 2 money in. */
+export const MovementType = { out: 1, in: 2 } as const
+
+/** `routine/getBalance`: the balance in yuan. */
+export async function getBalance(ctx: Context, userId: number): Promise<number> {
+  return yuan(await findBalanceCents(ctx.db, userId))
+}
+
+/** `specialGoods/myDetailsBalance`: one page of the user's movements, newest first. */
+export async function myDetailsBalance(
+  ctx: Context,
+  userId: number,
+  pageNum: number,
+): Promise<{ list: BalanceMovements; pages: number }> {
+  const count = await countMovements(ctx.db, userId)
+  const rows = await findMovementPage(ctx.db, userId, {
+    limit: detailsPageSize,
+    offset: (pageNum - 1) * detailsPageSize,
+  })
+  return {
+    list: rows.map((row) => ({
+      type: row.direction === 'out' ? MovementType.out : MovementType.in,
+      title: row.title,
+      price: yuan(row.amount_cents),
+      createTime: formatTime(row.created_at, ctx.config.timeZone),
+    })),
+    pages: Math.ceil(count / detailsPageSize),
+  }
 }

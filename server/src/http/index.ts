@@ -1,6 +1,7 @@
 import { login, register, resetPassword, setPayPassword, userCenter } from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
 import { updateHeader } from '../domain/avatar.js'
+import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
@@ -11,6 +12,7 @@ import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/comm
 import {
   Agreement,
   AgreementBody,
+  BindingBankBody,
   CommissionPage,
   DetailsCommissionBody,
   HeaderUrl,
@@ -101,6 +103,22 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       await setPayPassword(ctx, request.userId, request.body)
       return ok(null, '交易密码设置成功')
+    },
+  )
+
+  app.post(
+    '/index/bindingBank',
+    {
+      schema: {
+        consumes: form,
+        summary: 'Bind (or replace) the bank card, with an SMS code to the own phone',
+        body: BindingBankBody,
+        response: { 200: envelopeOf(Nothing) },
+      },
+    },
+    async (request) => {
+      await bindingBank(ctx, request.userId, request.body)
+      return ok(null, '绑定成功')
     },
   )
 

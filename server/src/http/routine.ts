@@ -1,18 +1,29 @@
 import { deleteAddress, editMyAddress, myAddress, setAddressDefault } from '../domain/addresses.js'
+import { bankCarNameList } from '../domain/bank-cards.js'
 import { informationById, informationList } from '../domain/news.js'
+import { chongBalance } from '../domain/recharge.js'
 import { recommendFriend } from '../domain/referral.js'
+import { getBalance } from '../domain/wallet.js'
+import { applyGetBank, discountRecord, toApplyPage } from '../domain/withdrawals.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/common.js'
+import { ProviderOrderData } from './schemas/goodsCart.js'
 import {
   AddressIdBody,
   AddressRecords,
   Article,
+  Balance,
+  BankNames,
   EditAddressBody,
   FriendRecords,
   InformationListQuery,
   NewsIdBody,
   NewsRecords,
+  RechargeBody,
+  WalletSummary,
+  WithdrawalBody,
+  WithdrawalRecords,
 } from './schemas/routine.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -116,6 +127,85 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => ok(await informationById(ctx, request.body.id)),
+  )
+
+  app.post(
+    '/routine/toApplyPage',
+    {
+      schema: {
+        consumes: form,
+        summary: 'The wallet summary: balance, the bound card (masked) and the withdrawal fee rate',
+        response: { 200: envelopeOf(WalletSummary) },
+      },
+    },
+    async (request) => ok(await toApplyPage(ctx, request.userId)),
+  )
+
+  app.post(
+    '/routine/getBalance',
+    {
+      schema: {
+        consumes: form,
+        summary: 'The available balance',
+        response: { 200: envelopeOf(Balance) },
+      },
+    },
+    async (request) => ok(await getBalance(ctx, request.userId)),
+  )
+
+  app.post(
+    '/routine/chongBalance',
+    {
+      schema: {
+        consumes: form,
+        summary:
+          "Recharge: the provider's order data; the balance grows when the provider's notice settles it",
+        body: RechargeBody,
+        response: { 200: envelopeOf(ProviderOrderData) },
+      },
+    },
+    async (request) => ok(await chongBalance(ctx, request.userId, request.body), '下单成功'),
+  )
+
+  app.post(
+    '/routine/ApplyGetBank',
+    {
+      schema: {
+        consumes: form,
+        summary:
+          'Apply for a withdrawal to the bound card; needs the trade password; the amount is held at once',
+        body: WithdrawalBody,
+        response: { 200: envelopeOf(Nothing) },
+      },
+    },
+    async (request) => {
+      await applyGetBank(ctx, request.userId, request.body)
+      return ok(null, '提现申请已提交，请等待审核')
+    },
+  )
+
+  app.post(
+    '/routine/bankCarNameList',
+    {
+      schema: {
+        consumes: form,
+        summary: 'The banks a card can be bound at',
+        response: { 200: envelopeOf(BankNames) },
+      },
+    },
+    async () => ok(await bankCarNameList(ctx)),
+  )
+
+  app.post(
+    '/routine/discountRecord',
+    {
+      schema: {
+        consumes: form,
+        summary: "The user's withdrawals with their review states, newest first",
+        response: { 200: envelopeOf(WithdrawalRecords) },
+      },
+    },
+    async (request) => ok(await discountRecord(ctx, request.userId)),
   )
 }
 

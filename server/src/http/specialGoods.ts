@@ -2,10 +2,13 @@ import { rightNowGet, toGetPage } from '../domain/farm/claims.js'
 import { onSale, toGuaShou } from '../domain/farm/market.js'
 import { placementOffer, putOrderList } from '../domain/farm/placements.js'
 import { myDetailsTrans } from '../domain/farm/transactions.js'
+import { myDetailsBalance } from '../domain/wallet.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 import { envelopeOf, form, Nothing, pagedEnvelopeOf } from './schemas/common.js'
 import {
+  BalanceDetailsBody,
+  BalanceMovements,
   ClaimPage,
   FarmOrderNoBody,
   OnSaleBody,
@@ -122,6 +125,21 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const page = await myDetailsTrans(ctx, request.userId, request.body.pageNum)
       return ok(page.list, '操作成功', page.pages)
+    },
+  )
+  app.post(
+    '/specialGoods/myDetailsBalance',
+    {
+      schema: {
+        consumes: form,
+        summary: "One page of the balance's movements, newest first; count is the number of pages",
+        body: BalanceDetailsBody,
+        response: { 200: pagedEnvelopeOf(BalanceMovements) },
+      },
+    },
+    async (request) => {
+      const { list, pages } = await myDetailsBalance(ctx, request.userId, request.body.pageNum)
+      return ok(list, '操作成功', pages)
     },
   )
 }

@@ -3,6 +3,7 @@ import * as core from './0001_core.js'
 import * as accounts from './0002_accounts.js'
 import * as shop from './0003_shop.js'
 import * as farm from './0004_farm.js'
+import * as wallet from './0005_wallet.js'
 import * as storage from './0006_storage.js'
 import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_shop': shop,
   '0004_farm': farm,
+  '0005_wallet': wallet,
   '0006_storage': storage,
   '0007_referral_news': referralNews,
   '0008_refunds': refunds,

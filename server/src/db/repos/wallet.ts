@@ -54,3 +54,24 @@ export async function insertMovement(trx: Executor, m: NewMovement): Promise<voi
     })
     .execute()
 }
+
+export async function countMovements(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_movements')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The user's movements, newest first, from `offset` on. */
+export function findMovementPage(db: Executor, userId: number, page: { limit: number; offset: number }) {
+  return db
+    .selectFrom('wallet_movements')
+    .select(['id', 'direction', 'title', 'amount_cents', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.js'
 import { seedFarm } from './farm.js'
 import { seedNews } from './news.js'
 import { seedShop } from './shop.js'
+import { seedWallet } from './wallet.js'
 
 export interface SeedResult {
   /** Lines printed at start, such as the demo account. */
@@ -10,7 +11,13 @@ export interface SeedResult {
 }
 
 /** Seed steps in order; each one does nothing when its data is already there. */
-export const seeds: Array<(ctx: Context) => Promise<string[]>> = [seedAccounts, seedShop, seedNews, seedFarm]
+export const seeds: Array<(ctx: Context) => Promise<string[]>> = [
+  seedAccounts,
+  seedShop,
+  seedWallet,
+  seedNews,
+  seedFarm,
+]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {
   const notes: string[] = []

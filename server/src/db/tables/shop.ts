@@ -96,7 +96,7 @@ export interface OrderItemsTable {
   quantity: number
 }
 
-export type PaymentPurpose = 'order'
+export type PaymentPurpose = 'order' | 'recharge'
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 /** One provider payment: what the provider is asked to collect and whether its notice has settled it. */
@@ -105,7 +105,7 @@ export interface PaymentsTable {
   out_trade_no: string
   user_id: number
   purpose: PaymentPurpose
-  /** What is paid for: the order number for purpose "order". */
+  /** What is paid for: the order number for purpose "order", the recharge number for "recharge". */
   ref: string
   provider: PaymentProvider
   subject: string

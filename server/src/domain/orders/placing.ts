@@ -24,7 +24,10 @@ import {
 } from './pricing.js'
 import { OrderStatus, PayWay, paidStatus } from './states.js'
 
-const providerOf: Record<number, PaymentProvider> = { [PayWay.wxpay]: 'wxpay', [PayWay.alipay]: 'alipay' }
+export const providerOf: Record<number, PaymentProvider> = {
+  [PayWay.wxpay]: 'wxpay',
+  [PayWay.alipay]: 'alipay',
+}
 
 const ledgerTitles: Record<OrderKind, string> = {
   goods: '商品消费',

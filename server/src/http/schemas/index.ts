@@ -33,6 +33,15 @@ export type RegisterBody = Static<typeof RegisterBody>
 export const SecretChangeBody = Type.Object({ phone: Phone, password: Digest, message: SmsCode })
 export type SecretChangeBody = Static<typeof SecretChangeBody>
 
+export const BindingBankBody = Type.Object({
+  phone: Type.String({ maxLength: 20, default: '', description: "the account's phone, 11 digits" }),
+  bankName: Type.String({ maxLength: 40, default: '', description: 'one of routine/bankCarNameList' }),
+  bankNo: Type.String({ maxLength: 40, default: '', description: 'the card number, digits' }),
+  message: Type.String({ maxLength: 10, default: '', description: 'the SMS code, 6 digits' }),
+  userName: Type.String({ maxLength: 100, default: '', description: 'the card holder' }),
+})
+export type BindingBankBody = Static<typeof BindingBankBody>
+
 export const AgreementBody = Type.Object({
   type: Int('1 user agreement, 2 purchase agreement'),
 })

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { Id, Int } from './common.js'
+import { Id, Int, Yuan } from './common.js'
 
 export const AddressRecord = Type.Object({
   id: Type.Integer(),
@@ -63,3 +63,52 @@ export const Article = Type.Composite([
   Type.Object({ content: Type.String({ description: 'HTML' }) }),
 ])
 export type Article = Static<typeof Article>
+
+export const WalletSummary = Type.Object({
+  balance: Yuan('available balance'),
+  isBank: Type.Integer({ description: '1 a bank card is bound, 2 none is' }),
+  No: Type.String({ description: 'the last four digits of the bound card; empty without one' }),
+  bankName: Type.String(),
+  name: Type.String({ description: 'the card holder' }),
+  bankNo: Type.String({ description: 'the card number, masked' }),
+  configService: Type.Number({ description: 'the withdrawal fee rate in percent (0.6 is 0.6 %)' }),
+})
+export type WalletSummary = Static<typeof WalletSummary>
+
+export const Balance = Yuan('available balance')
+export type Balance = Static<typeof Balance>
+
+/** An amount as the user typed it: the service reads it and refuses what is not yuan with at most two decimals. */
+const TypedAmount = Type.String({
+  maxLength: 40,
+  default: '',
+  description: 'yuan as typed, e.g. 100 or 99.5',
+})
+
+export const RechargeBody = Type.Object({
+  money: TypedAmount,
+  model: Type.Integer({ default: 0, description: '2 WeChat Pay, 3 Alipay' }),
+})
+export type RechargeBody = Static<typeof RechargeBody>
+
+export const WithdrawalBody = Type.Object({
+  money: TypedAmount,
+  pass: Type.String({ maxLength: 64, default: '', description: 'trade password digest' }),
+})
+export type WithdrawalBody = Static<typeof WithdrawalBody>
+
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer({ description: 'what the operator approves or rejects it by' }),
+  userName: Type.String({ description: 'the card holder' }),
+  auth: Type.Integer({ description: '1 申请中, 2 审核通过, 3 审核拒绝' }),
+  bankNo: Type.String({ description: 'the card paid to, masked' }),
+  createTime: Type.String(),
+  money: Yuan('amount applied for'),
+})
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>
+
+export const WithdrawalRecords = Type.Array(WithdrawalRecord)
+export type WithdrawalRecords = Static<typeof WithdrawalRecords>
+
+export const BankNames = Type.Array(Type.String())
+export type BankNames = Static<typeof BankNames>

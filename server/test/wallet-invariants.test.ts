@@ -1,0 +1,148 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { findBankCard } from '../src/db/repos/bankCards.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { approveWithdrawal, holdWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
+import { balanceOf } from './shop-fixtures.js'
+import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { ledgerOf } from './support/ledger.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
+import type { TestUser } from './support/users.js'
+import { bindCard, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
+
+describeEachDb('wallet invariants', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await withBanks(await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey }))
+  })
+  afterAll(() => server.close())
+
+  async function cardOf(user: TestUser) {
+    const card = await findBankCard(server.ctx.db, user.id)
+    if (!card) throw new Error('no card bound')
+    return card
+  }
+
+  /** A withdrawal held after its trade-password check, as `applyGetBank` does once the checks passed. */
+  async function hold(user: TestUser, amountCents: number): Promise<number | null> {
+    return holdWithdrawal(server.ctx, user.id, amountCents, await cardOf(user)).catch((err: unknown) => {
+      if (err instanceof Refusal && err.msg === '余额不足') return null
+      throw err
+    })
+  }
+
+  it('lets 60 concurrent withdrawals of 30.00 from 1000.00 hold exactly 33, never overdrawing', async () => {
+    const user = await walletUser(server.ctx, 100_000)
+    await bindCard(server, user)
+    const card = await cardOf(user)
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, () => holdWithdrawal(server.ctx, user.id, 3000, card)),
+    )
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(33)
+    for (const o of outcomes.filter((o) => o.status === 'rejected')) {
+      expect((o as PromiseRejectedResult).reason).toEqual(new Refusal('余额不足'))
+    }
+    expect(await balanceOf(server.ctx, user.id)).toBe(1000)
+    const held = await server.ctx.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(held).toHaveLength(33)
+    const ledger = await ledgerOf(server.ctx, user.id)
+    expect(ledger.sum).toBe(1000)
+    expect(ledger.last).toBe(1000)
+  })
+
+  it('refunds a withdrawal rejected 20 times at once exactly once, and lets no approval follow', async () => {
+    const user = await walletUser(server.ctx, 10_000)
+    await bindCard(server, user)
+    const id = await hold(user, 4000)
+    if (id === null) throw new Error('the withdrawal was not held')
+    const outcomes = await Promise.all([
+      ...Array.from({ length: 20 }, () => rejectWithdrawal(server.ctx, id)),
+      approveWithdrawal(server.ctx, id),
+    ])
+    expect(outcomes.filter((o) => o.decided)).toHaveLength(1)
+    const status = (
+      await server.ctx.db
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).status
+    expect(await balanceOf(server.ctx, user.id)).toBe(status === 3 ? 10_000 : 6000)
+    const refunds = (await ledgerOf(server.ctx, user.id)).rows.filter((r) => r.title === '提现退回')
+    expect(refunds).toHaveLength(status === 3 ? 1 : 0)
+  })
+
+  it('settles a recharge notice replayed 30 times at once exactly once', async () => {
+    const user = await walletUser(server.ctx, 0)
+    const order = await rechargeOrder(server, user, '100')
+    const notice = signedNotice(order.outTradeNo, 10_000)
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => server.post('payments/notify', notice)),
+    )
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(answers.filter((a) => (a.data as { result: string }).result === 'settled')).toHaveLength(1)
+    expect(await balanceOf(server.ctx, user.id)).toBe(10_000)
+    expect((await ledgerOf(server.ctx, user.id)).rows).toHaveLength(1)
+  })
+
+  it('keeps the balance equal to the ledger after any mix of recharges, withdrawals and decisions', async () => {
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('recharge' as const), cents: fc.integer({ min: 1, max: 500_000 }) }),
+      fc.record({ kind: fc.constant('withdraw' as const), cents: fc.integer({ min: 1, max: 500_000 }) }),
+      fc.record({ kind: fc.constantFrom('approve' as const, 'reject' as const), pick: fc.nat() }),
+    )
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 300_000 }),
+        fc.array(step, { maxLength: 12 }),
+        async (start, steps) => {
+          const user = await walletUser(server.ctx, start)
+          await bindCard(server, user)
+          let expected = start
+          const open: Array<{ id: number; cents: number }> = []
+          for (const s of steps) {
+            if (s.kind === 'recharge') {
+              const order = await rechargeOrder(server, user, (s.cents / 100).toFixed(2))
+              await server.post(
+                'payments/notify',
+                signedNotice(order.outTradeNo, s.cents, `T${order.outTradeNo}`),
+              )
+              expected += s.cents
+            } else if (s.kind === 'withdraw') {
+              const id = await hold(user, s.cents)
+              expect(id !== null).toBe(s.cents <= expected)
+              if (id !== null) {
+                expected -= s.cents
+                open.push({ id, cents: s.cents })
+              }
+            } else if (open.length > 0) {
+              const [picked] = open.splice(s.pick % open.length, 1)
+              if (s.kind === 'reject') {
+                expect((await rejectWithdrawal(server.ctx, picked.id)).decided).toBe(true)
+                expected += picked.cents
+              } else {
+                expect((await approveWithdrawal(server.ctx, picked.id)).decided).toBe(true)
+              }
+            }
+          }
+          const ledger = await ledgerOf(server.ctx, user.id)
+          expect(await balanceOf(server.ctx, user.id)).toBe(expected)
+          expect(ledger.sum).toBe(expected)
+          if (ledger.last !== undefined) expect(ledger.last).toBe(expected)
+          // Each line leaves the balance that the one before it left, moved by its own amount.
+          let running = 0
+          for (const row of ledger.rows) {
+            running += row.direction === 'in' ? row.amount_cents : -row.amount_cents
+            expect(row.balance_after_cents).toBe(running)
+            expect(running).toBeGreaterThanOrEqual(0)
+          }
+        },
+      ),
+      { numRuns: 20 },
+    )
+  })
+})
