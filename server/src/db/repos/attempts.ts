@@ -5,6 +5,10 @@ export async function deleteAttempts(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
 }
 
+export function findAttempt(db: Executor, key: string) {
+  return db.selectFrom('attempts').select('failures').where('key', '=', key).executeTakeFirst()
+}
+
 /**
  * Counts one more attempt of a key in one atomic statement: a locked key keeps its count, a key whose
  * window has passed (or that was locked before) starts a new window. Answers the count and the lock.

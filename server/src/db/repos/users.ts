@@ -32,6 +32,20 @@ export async function findPayPasswordHash(db: Executor, id: number): Promise<str
   return row?.pay_password_hash
 }
 
+/** What a payment needs of its payer: the trade password verifier (null when none is set) and the balance. */
+export interface Payer {
+  pay_password_hash: string | null
+  balance_cents: number
+}
+
+export function findPayer(db: Executor, id: number): Promise<Payer> {
+  return db
+    .selectFrom('users')
+    .select(['pay_password_hash', 'balance_cents'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+}
+
 export interface NewUser {
   phone: string
   userCode: string
