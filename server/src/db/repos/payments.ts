@@ -1,11 +1,18 @@
 import type { Insertable, Selectable } from 'kysely'
+import { preparedInsert } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { PaymentPurpose, PaymentsTable } from '../tables/shop.js'
 
 export type Payment = Selectable<PaymentsTable>
 
-export function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
-  return db.insertInto('payments').values(payment).returningAll().executeTakeFirstOrThrow()
+// Every provider order writes one, so the insert is compiled once.
+const paymentRow = preparedInsert((db, payment: Insertable<PaymentsTable>) =>
+  db.insertInto('payments').values(payment).returningAll(),
+)
+
+export async function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
+  const [row] = await paymentRow(db, payment)
+  return row
 }
 
 export function findPayment(db: Executor, outTradeNo: string): Promise<Payment | undefined> {

@@ -1,14 +1,17 @@
 import type { Insertable } from 'kysely'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { CommissionsTable } from '../tables/referral.js'
 
 /** Who referred a user (null for no one), with the user's own UID. */
-export function findReferrerOf(db: Executor, userId: number) {
-  return db
-    .selectFrom('users')
-    .select(['referrer_id', 'user_code'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+// Looked up by every paid order, so compiled once.
+const referrerRow = prepared((db, userId: number) =>
+  db.selectFrom('users').select(['referrer_id', 'user_code']).where('id', '=', userId),
+)
+
+export async function findReferrerOf(db: Executor, userId: number) {
+  const [row] = await referrerRow(db, userId)
+  return row
 }
 
 export async function countFriends(db: Executor, referrerId: number): Promise<number> {

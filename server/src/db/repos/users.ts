@@ -38,12 +38,15 @@ export interface Payer {
   balance_cents: number
 }
 
-export function findPayer(db: Executor, id: number): Promise<Payer> {
-  return db
-    .selectFrom('users')
-    .select(['pay_password_hash', 'balance_cents'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
+// Read by every balance payment, so compiled once.
+const payerRow = prepared((db, id: number) =>
+  db.selectFrom('users').select(['pay_password_hash', 'balance_cents']).where('id', '=', id),
+)
+
+export async function findPayer(db: Executor, id: number): Promise<Payer> {
+  const [row] = await payerRow(db, id)
+  if (!row) throw new Error(`no user ${id}`)
+  return row
 }
 
 export interface NewUser {
