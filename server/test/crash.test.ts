@@ -6,12 +6,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { systemClock } from '../src/clock.js'
 import { loadConfig } from '../src/config.js'
 import { type Context, createContext } from '../src/context.js'
 import { connect } from '../src/db/connect.js'
-import { addAddress, addGoods, goodsIdsText, payPassword } from './shop-fixtures.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { addAddress, addGoods, addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
 import { describeEachDb } from './support/harness.js'
 import { createUser, md5 } from './support/users.js'
 
@@ -228,4 +229,67 @@ describeEachDb('a server killed during a burst of payments', (dialect) => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 90_000)
+})
+
+describe('a server killed in the middle of a commit group [sqlite]', () => {
+  it('keeps the groups answered before and none of the one it was in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-group-crash-'))
+    const databaseUrl = `sqlite:${join(dir, 'farm.sqlite')}`
+    const connection = connect(databaseUrl)
+    try {
+      await migrateToLatest(connection.db)
+      const ctx = createContext(loadConfig({ DATABASE_URL: databaseUrl }), connection, systemClock)
+      await addPlacementOffer(ctx)
+      const [goodsId] = await addGoods(ctx, { price_cents: 250, stock: 100 })
+      const list: Shopper[] = []
+      for (let i = 0; i < 4; i++) {
+        const user = await createUser(ctx, { payPassword, balanceCents: 10_000 })
+        list.push({ ...user, addressId: await addAddress(ctx, user.id) })
+      }
+      const plan = {
+        databaseUrl,
+        goodsId,
+        payPass: md5(payPassword),
+        shoppers: list.map((s) => ({ id: s.id, addressId: s.addressId })),
+      }
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'test/support/group-crash.ts', JSON.stringify(plan)],
+        {
+          cwd: serverDir,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+      let output = ''
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk
+          if (output.includes('in the middle of a group')) resolve()
+        })
+        child.once('exit', () => reject(new Error(`the group process ended early:\n${output}`)))
+      })
+      child.kill('SIGKILL')
+      await exited
+      const answered = JSON.parse(/answered (\[.*\])/.exec(output)?.[1] ?? '[]') as string[]
+      expect(answered).toHaveLength(2)
+      const orders = await connection.db.selectFrom('orders').select(['order_no', 'user_id']).execute()
+      expect(orders.map((o) => o.order_no).sort()).toEqual([...answered].sort())
+      expect(orders.map((o) => o.user_id).sort()).toEqual([list[0].id, list[1].id].sort())
+      const balances = await connection.db.selectFrom('users').select('balance_cents').orderBy('id').execute()
+      expect(balances.map((b) => b.balance_cents)).toEqual([9750, 9750, 10_000, 10_000])
+      const { stock } = await connection.db
+        .selectFrom('goods')
+        .select('stock')
+        .where('id', '=', goodsId)
+        .executeTakeFirstOrThrow()
+      expect(stock).toBe(98)
+      expect(await connection.db.selectFrom('attempts').selectAll().execute()).toEqual([])
+      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(connection.db)
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }])
+    } finally {
+      await connection.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -2,7 +2,8 @@ import { createHmac } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
-import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { commitGroupOf } from '../src/db/connect.js'
+import { confirmationOrder, placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { Refusal } from '../src/domain/refusal.js'
 import {
   addGoods,
@@ -93,6 +94,56 @@ describeEachDb('money invariants', (dialect) => {
     const balances = await Promise.all(buyers.map((b) => balanceOf(server.ctx, b.id)))
     expect(balances.filter((b) => b === 900)).toHaveLength(30)
     expect(balances.filter((b) => b === 1000)).toHaveLength(20)
+  })
+
+  it('pays the good payments of one commit group around the refused ones, which leave only a counted failure', async () => {
+    const [goods] = await addGoods(server.ctx, { price_cents: 100, stock: 1000 })
+    const good = await Promise.all(Array.from({ length: 8 }, () => shopper(server.ctx, 1000)))
+    const wrongPassword = await shopper(server.ctx, 1000)
+    const tooPoor = await shopper(server.ctx, 50)
+    const body = (user: { addressId: number }, payPass = md5(payPassword)) => ({
+      mode: 1,
+      type: 1,
+      goodsIds: goodsIdsText([[goods, 1]]),
+      payPass,
+      addressId: user.addressId,
+    })
+    const group = commitGroupOf(server.ctx.db)
+    const groupsBefore = group?.stats.groups ?? 0
+    // Asked for in one turn: on SQLite they run in savepoints of one transaction, the refused ones among them.
+    const outcomes = await Promise.allSettled([
+      ...good.slice(0, 4).map((u) => confirmationOrder(server.ctx, u.id, body(u))),
+      confirmationOrder(server.ctx, wrongPassword.id, body(wrongPassword, md5('000000'))),
+      confirmationOrder(server.ctx, tooPoor.id, body(tooPoor)),
+      ...good.slice(4).map((u) => confirmationOrder(server.ctx, u.id, body(u))),
+    ])
+    if (group) expect(group.stats.groups - groupsBefore).toBe(1)
+    const reasons = outcomes.map((o) => (o.status === 'fulfilled' ? 'paid' : (o.reason as Refusal).msg))
+    expect(reasons).toEqual([...Array(4).fill('paid'), '交易密码错误', '余额不足', ...Array(4).fill('paid')])
+    expect(await stockOf(server.ctx, goods)).toBe(992)
+    for (const user of good) {
+      expect(await balanceOf(server.ctx, user.id)).toBe(900)
+      expect((await ledgerOf(server.ctx, user.id)).sum).toBe(900)
+      expect(await ordersOf(server.ctx, user.id)).toHaveLength(1)
+    }
+    for (const [user, balance] of [
+      [wrongPassword, 1000],
+      [tooPoor, 50],
+    ] as const) {
+      expect(await balanceOf(server.ctx, user.id)).toBe(balance)
+      expect((await ledgerOf(server.ctx, user.id)).rows).toHaveLength(1)
+      expect(await ordersOf(server.ctx, user.id)).toEqual([])
+    }
+    const attempts = await server.ctx.db
+      .selectFrom('attempts')
+      .select(['key', 'failures'])
+      .where(
+        'key',
+        'in',
+        [...good, wrongPassword, tooPoor].map((u) => `pay:${u.id}`),
+      )
+      .execute()
+    expect(attempts).toEqual([{ key: `pay:${wrongPassword.id}`, failures: 1 }])
   })
 
   it('keeps the balance equal to the ledger and to the sum of the orders, whatever is bought', async () => {
