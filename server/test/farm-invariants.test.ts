@@ -9,6 +9,7 @@ import { Refusal } from '../src/domain/refusal.js'
 import { buyPlacement, claim, day, patiently, placementOrder, sell } from './farm-fixtures.js'
 import { addPlacementOffer, balanceOf, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { untilWaitedOn } from './support/locks.js'
 
 async function ledgerSum(ctx: Context, userId: number): Promise<number> {
   const rows = await ctx.db
@@ -128,21 +129,12 @@ describeEachDb('farm invariants', (dialect) => {
       try {
         await payment.ctx.db.transaction().execute(async (trx) => {
           await touch(trx, buyer.id)
-          const { rows } = await sql<{ xid: string }>`select txid_current()::text as xid`.execute(trx)
           settling = settleDueListings(server.ctx).then(
             (sold) => ({ sold }),
             (failed: unknown) => ({ failed }),
           )
           // Until the settlement waits for the buyer's wallet, which this payment holds.
-          for (;;) {
-            const { rows: waiting } = await sql<{ n: number }>`
-              select count(*)::int as n from pg_locks
-              where locktype = 'transactionid' and transactionid::text = ${rows[0].xid} and not granted`.execute(
-              server.ctx.db,
-            )
-            if (waiting[0].n > 0) break
-            await new Promise((resolve) => setTimeout(resolve, 20))
-          }
+          await untilWaitedOn(trx, server.ctx.db)
           await touch(trx, referrer.id)
         })
         expect(await settling).toEqual({ sold: 2 })
