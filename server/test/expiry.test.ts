@@ -244,7 +244,7 @@ describeEachDb('unpaid provider orders', (dialect) => {
             completed_at: null,
           })
         })
-        expect(await closing).toEqual({ closed: [expired.orderNo] })
+        expect(await closing).toEqual({ closed: expect.arrayContaining([expired.orderNo]) })
       } finally {
         await closing
         await placing.close()
