@@ -1,18 +1,24 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, startSignedIn, test } from './support'
+import { expect, passwordDigest, startSignedIn, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
+import { farmBuyer, farmSettings, startFarmServer } from './support/farm'
+import { meTab, tapMeEntry } from './support/me-tab'
 
 const EGGS = '散养土鸡蛋 30枚'
 
 /**
- * Runs axe on what the screen shows now (the top page, its bars and the shell) and fails on any
- * serious or critical violation, naming each with the elements it found, or on a small tap target.
+ * Runs axe on what the screen shows now (the top page, its bars and the shell, less the `authored`
+ * HTML) and fails on any serious or critical violation, naming each with the elements it found, or
+ * on a small tap target.
  */
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+async function expectNoSeriousViolations(page: Page, screen: string, authored?: string): Promise<void> {
   // Transitions and pictures settle first, so colours are read as drawn.
   await page.waitForLoadState('networkidle')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  // HTML an author wrote (an article's body) keeps the author's colours; the app only sanitizes it.
+  if (authored) axe.exclude(authored)
+  const { violations } = await axe.analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -122,5 +128,136 @@ test.describe('accessibility', () => {
     const orders = pageOf(page, 'pages/order/order')
     await expect(orders.locator('.order-normal-cell').first()).toBeVisible()
     await expectNoSeriousViolations(page, 'the orders')
+  })
+
+  test('the account, wallet, farm, referral and news screens pass axe and every control has a 44 px hit area', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000)
+    // A server of its own, whose clock opens the placement sale, so that the farm pages have an order to show.
+    const farm = await startFarmServer()
+    try {
+      const buyer = await farmBuyer(farm)
+      await farm.advance(farmSettings.saleDelaySeconds * 1000)
+      const bought = await farm.api(
+        'goodsCart/confirmationOrder',
+        {
+          mode: 1,
+          type: 2,
+          goodsIds: JSON.stringify([{ number: '2', goodsId: '1' }]),
+          payPass: passwordDigest(buyer.payPassword),
+          addressId: 0,
+        },
+        buyer.token,
+      )
+      expect(bought.code).toBe(200)
+      await startSignedIn(page, buyer.record)
+      await page.goto(`${farm.base}/`)
+      await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
+      await expect(meTab(page).locator('.me-header__uid')).toHaveText(`UID ${buyer.record.userCode}`)
+      await expectNoSeriousViolations(page, 'the Me tab')
+
+      const back = async () => {
+        await page.locator('section[data-route]:visible').last().getByRole('button', { name: '返回' }).tap()
+      }
+      const visit = async (entry: string, route: string, ready: string, screen: string) => {
+        await tapMeEntry(page, entry)
+        await expect(pageOf(page, route).locator(ready).first()).toBeVisible()
+        await expectNoSeriousViolations(page, screen)
+      }
+
+      await visit('安全设置', 'pages/settings/settings', '.setting-cell', 'the settings')
+      await pageOf(page, 'pages/settings/settings').getByText('修改支付密码').tap()
+      await expect(
+        pageOf(page, 'pages/pay-password/pay-password').getByPlaceholder('请输入手机号'),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the trade password page')
+      await back()
+      await back()
+
+      await visit('分享中心', 'pages/share-center/share-center', '.setting-cell', 'the share center')
+      const shareCenter = pageOf(page, 'pages/share-center/share-center')
+      await shareCenter.getByText('推荐好友').tap()
+      await expect(
+        pageOf(page, 'pages/share-center/share-list/share-list').locator('.b-placeholder'),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the referred friends')
+      await back()
+      await shareCenter.getByText('下级佣金明细').tap()
+      await expect(
+        pageOf(page, 'pages/share-center/profit-list/profit-list').locator('.b-placeholder'),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the commission details')
+      await back()
+      await back()
+
+      await visit('我的钱包', 'pages/my-purse/my-purse', '.setting-cell', 'the wallet')
+      const purse = pageOf(page, 'pages/my-purse/my-purse')
+      await purse.getByText('绑定银行').tap()
+      await expect(
+        pageOf(page, 'pages/add-bank-card/add-bank-card').getByPlaceholder('请输入卡号'),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the bank card page')
+      await back()
+      await purse.getByText('收支记录').tap()
+      await expect(
+        pageOf(page, 'pages/balance-details/balance-details').locator('.transaction-detail-cell').first(),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the balance details')
+      await back()
+      await purse.getByText('提现申请').tap()
+      await expect(pageOf(page, 'pages/withdraw/withdraw').getByPlaceholder('提现金额')).toBeVisible()
+      await expectNoSeriousViolations(page, 'the withdrawal')
+      await page.getByRole('banner').getByRole('button', { name: '更多' }).tap()
+      await expect(
+        pageOf(page, 'pages/withdrawals-record/withdrawals-record').locator('.b-placeholder'),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the withdrawal records')
+      await back()
+      await back()
+      await back()
+
+      await visit('充值', 'pages/recharge/recharge', '.pay-way-cell', 'the recharge')
+      await back()
+
+      await visit(
+        '投放幼苗',
+        'pages/breed/breed/breed',
+        '.goods-base-info-cell__title',
+        'the breeding placement page',
+      )
+      await pageOf(page, 'pages/breed/breed/breed').getByRole('button', { name: '立即购买' }).tap()
+      await expect(
+        pageOf(page, 'pages/login/agreement/agreement').getByRole('button', { name: '我已阅读' }),
+      ).toBeVisible()
+      await expectNoSeriousViolations(page, 'the purchase agreement')
+      await back()
+      await back()
+
+      await visit('投放订单', 'pages/place-order/place-order', '.place-order-cell', 'the placement orders')
+      await pageOf(page, 'pages/place-order/place-order').getByRole('button', { name: '挂售' }).tap()
+      await expect(pageOf(page, 'pages/sale/sale').getByPlaceholder('单位/只')).toBeVisible()
+      await expectNoSeriousViolations(page, 'the sale page')
+      await back()
+      await back()
+
+      await visit(
+        '交易明细',
+        'pages/transaction-detail/transaction-detail',
+        '.b-placeholder',
+        'the transaction details',
+      )
+      await back()
+
+      await page.getByRole('navigation').getByRole('button', { name: '资讯' }).tap()
+      const news = pageOf(page, 'pages/news/news').locator('.news-content-cell')
+      await expect(news.first()).toBeVisible()
+      await expectNoSeriousViolations(page, 'the news tab')
+      await news.first().tap()
+      await expect(pageOf(page, 'pages/web/web').locator('.web__content')).not.toBeEmpty()
+      await expectNoSeriousViolations(page, 'the article', '.web__content')
+    } finally {
+      await farm.stop()
+    }
   })
 })
