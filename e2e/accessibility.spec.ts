@@ -4,6 +4,7 @@ import { expect, passwordDigest, startSignedIn, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
 import { farmBuyer, farmSettings, startFarmServer } from './support/farm'
 import { meTab, tapMeEntry } from './support/me-tab'
+import { drawnPhoto } from './support/pictures'
 
 const EGGS = '散养土鸡蛋 30枚'
 
@@ -33,12 +34,15 @@ async function expectNoSeriousViolations(page: Page, screen: string, authored?: 
 }
 
 /**
- * Every control on the screen answers a tap anywhere in the 44 × 44 CSS px square around its
- * centre (its own box, or a larger hit box around it). Answers the controls that do not.
+ * Every control on the screen (in the dialog, while one is up) answers a tap anywhere in the 44 × 44
+ * CSS px square around its centre (its own box, or a larger hit box around it). Answers the controls
+ * that do not.
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
+    // While a dialog is up, the controls under it are out of reach by design.
+    const scope = document.querySelector('[role="dialog"]') ?? document
+    const controls = scope.querySelectorAll<HTMLElement>(
       'button, a[href], input, [role="button"], [role="checkbox"], [role="tab"], [role="link"], [tabindex="0"]:not(.scroller)',
     )
     const small: string[] = []
@@ -167,6 +171,14 @@ test.describe('accessibility', () => {
       }
 
       await visit('安全设置', 'pages/settings/settings', '.setting-cell', 'the settings')
+      const chooser = page.waitForEvent('filechooser')
+      await pageOf(page, 'pages/settings/settings').locator('.avatar-picker__avatar').tap()
+      await (await chooser).setFiles(await drawnPhoto(page))
+      const cropper = page.getByRole('dialog', { name: '裁剪头像' })
+      await expect(cropper.locator('.cropper-view-box')).toBeVisible()
+      await expectNoSeriousViolations(page, 'the avatar cropper')
+      await cropper.getByRole('button', { name: '取消' }).tap()
+      await expect(cropper).toHaveCount(0)
       await pageOf(page, 'pages/settings/settings').getByText('修改支付密码').tap()
       await expect(
         pageOf(page, 'pages/pay-password/pay-password').getByPlaceholder('请输入手机号'),
