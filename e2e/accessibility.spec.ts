@@ -10,15 +10,21 @@ const EGGS = '散养土鸡蛋 30枚'
 
 /**
  * Runs axe on what the screen shows now (the top page, its bars and the shell, less the `authored`
- * HTML) and fails on any serious or critical violation, naming each with the elements it found, or
+ * HTML and the `vantRules`) and fails on any serious or critical violation, naming each with the elements it found, or
  * on a small tap target.
  */
-async function expectNoSeriousViolations(page: Page, screen: string, authored?: string): Promise<void> {
+async function expectNoSeriousViolations(
+  page: Page,
+  screen: string,
+  { authored, vantRules = [] }: { authored?: string; vantRules?: string[] } = {},
+): Promise<void> {
   // Transitions and pictures settle first, so colours are read as drawn.
   await page.waitForLoadState('networkidle')
   const axe = new AxeBuilder({ page })
   // HTML an author wrote (an article's body) keeps the author's colours; the app only sanitizes it.
   if (authored) axe.exclude(authored)
+  // Rules that a vant control's own markup breaks, which the app cannot change.
+  if (vantRules.length > 0) axe.disableRules(vantRules)
   const { violations } = await axe.analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -210,6 +216,12 @@ test.describe('accessibility', () => {
         pageOf(page, 'pages/add-bank-card/add-bank-card').getByPlaceholder('请输入卡号'),
       ).toBeVisible()
       await expectNoSeriousViolations(page, 'the bank card page')
+      await pageOf(page, 'pages/add-bank-card/add-bank-card').locator('.bank-picker').tap()
+      await expect(page.locator('.bank-picker__sheet')).toBeVisible()
+      // The wheel's options are buttons in a list, as vant draws them.
+      await expectNoSeriousViolations(page, 'the bank picker', { vantRules: ['list'] })
+      await page.locator('.bank-picker__sheet').getByRole('button', { name: '取消' }).tap()
+      await expect(page.locator('.bank-picker__sheet')).toBeHidden()
       await back()
       await purse.getByText('收支记录').tap()
       await expect(
@@ -267,7 +279,7 @@ test.describe('accessibility', () => {
       await expectNoSeriousViolations(page, 'the news tab')
       await news.first().tap()
       await expect(pageOf(page, 'pages/web/web').locator('.web__content')).not.toBeEmpty()
-      await expectNoSeriousViolations(page, 'the article', '.web__content')
+      await expectNoSeriousViolations(page, 'the article', { authored: '.web__content' })
     } finally {
       await farm.stop()
     }
