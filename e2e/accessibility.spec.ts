@@ -47,7 +47,8 @@ async function expectNoSeriousViolations(
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // While a dialog is up, the controls under it are out of reach by design.
-    const scope = document.querySelector('[role="dialog"]') ?? document
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]'))
+    const scope = dialogs.find((dialog) => dialog.getClientRects().length > 0) ?? document
     const controls = scope.querySelectorAll<HTMLElement>(
       'button, a[href], input, [role="button"], [role="checkbox"], [role="tab"], [role="link"], [tabindex="0"]:not(.scroller)',
     )
@@ -195,6 +196,11 @@ test.describe('accessibility', () => {
 
       await visit('分享中心', 'pages/share-center/share-center', '.setting-cell', 'the share center')
       const shareCenter = pageOf(page, 'pages/share-center/share-center')
+      await shareCenter.getByText('我的二维码').tap()
+      await expect(page.locator('.b-qrcode__uid')).toHaveText(`UID: ${buyer.record.userCode}`)
+      await expectNoSeriousViolations(page, 'the QR code')
+      await page.locator('.b-qrcode').tap({ position: { x: 20, y: 700 } })
+      await expect(page.locator('.b-qrcode')).toHaveCount(0)
       await shareCenter.getByText('推荐好友').tap()
       await expect(
         pageOf(page, 'pages/share-center/share-list/share-list').locator('.b-placeholder'),
