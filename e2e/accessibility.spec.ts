@@ -171,26 +171,28 @@ test.describe('accessibility', () => {
       const back = async () => {
         await page.locator('section[data-route]:visible').last().getByRole('button', { name: '返回' }).tap()
       }
-      const visit = async (entry: string, route: string, ready: string, screen: string) => {
-        await tapMeEntry(page, entry)
+      /** Waits for `ready` on the page of `route`, then checks the screen. */
+      const shows = async (route: string, ready: string, screen: string) => {
         await expect(pageOf(page, route).locator(ready).first()).toBeVisible()
         await expectNoSeriousViolations(page, screen)
       }
+      const visit = async (entry: string, route: string, ready: string, screen: string) => {
+        await tapMeEntry(page, entry)
+        await shows(route, ready, screen)
+      }
 
       await visit('安全设置', 'pages/settings/settings', '.setting-cell', 'the settings')
+      const settings = pageOf(page, 'pages/settings/settings')
       const chooser = page.waitForEvent('filechooser')
-      await pageOf(page, 'pages/settings/settings').locator('.avatar-picker__avatar').tap()
+      await settings.locator('.avatar-picker__avatar').tap()
       await (await chooser).setFiles(await drawnPhoto(page))
       const cropper = page.getByRole('dialog', { name: '裁剪头像' })
       await expect(cropper.locator('.cropper-view-box')).toBeVisible()
       await expectNoSeriousViolations(page, 'the avatar cropper')
       await cropper.getByRole('button', { name: '取消' }).tap()
       await expect(cropper).toHaveCount(0)
-      await pageOf(page, 'pages/settings/settings').getByText('修改支付密码').tap()
-      await expect(
-        pageOf(page, 'pages/pay-password/pay-password').getByPlaceholder('请输入手机号'),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the trade password page')
+      await settings.getByText('修改支付密码').tap()
+      await shows('pages/pay-password/pay-password', '.b-input', 'the trade password page')
       await back()
       await back()
 
@@ -202,47 +204,32 @@ test.describe('accessibility', () => {
       await page.locator('.b-qrcode').tap({ position: { x: 20, y: 700 } })
       await expect(page.locator('.b-qrcode')).toHaveCount(0)
       await shareCenter.getByText('推荐好友').tap()
-      await expect(
-        pageOf(page, 'pages/share-center/share-list/share-list').locator('.b-placeholder'),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the referred friends')
+      await shows('pages/share-center/share-list/share-list', '.b-placeholder', 'the referred friends')
       await back()
       await shareCenter.getByText('下级佣金明细').tap()
-      await expect(
-        pageOf(page, 'pages/share-center/profit-list/profit-list').locator('.b-placeholder'),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the commission details')
+      await shows('pages/share-center/profit-list/profit-list', '.b-placeholder', 'the commission details')
       await back()
       await back()
 
       await visit('我的钱包', 'pages/my-purse/my-purse', '.setting-cell', 'the wallet')
       const purse = pageOf(page, 'pages/my-purse/my-purse')
       await purse.getByText('绑定银行').tap()
-      await expect(
-        pageOf(page, 'pages/add-bank-card/add-bank-card').getByPlaceholder('请输入卡号'),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the bank card page')
+      await shows('pages/add-bank-card/add-bank-card', '.bank-picker', 'the bank card page')
       await pageOf(page, 'pages/add-bank-card/add-bank-card').locator('.bank-picker').tap()
-      await expect(page.locator('.bank-picker__sheet')).toBeVisible()
+      const banks = page.locator('.bank-picker__sheet')
+      await expect(banks).toBeVisible()
       // The wheel's options are buttons in a list, as vant draws them.
       await expectNoSeriousViolations(page, 'the bank picker', { vantRules: ['list'] })
-      await page.locator('.bank-picker__sheet').getByRole('button', { name: '取消' }).tap()
-      await expect(page.locator('.bank-picker__sheet')).toBeHidden()
+      await banks.getByRole('button', { name: '取消' }).tap()
+      await expect(banks).toBeHidden()
       await back()
       await purse.getByText('收支记录').tap()
-      await expect(
-        pageOf(page, 'pages/balance-details/balance-details').locator('.transaction-detail-cell').first(),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the balance details')
+      await shows('pages/balance-details/balance-details', '.transaction-detail-cell', 'the balance details')
       await back()
       await purse.getByText('提现申请').tap()
-      await expect(pageOf(page, 'pages/withdraw/withdraw').getByPlaceholder('提现金额')).toBeVisible()
-      await expectNoSeriousViolations(page, 'the withdrawal')
+      await shows('pages/withdraw/withdraw', '.bank-card-box__card', 'the withdrawal')
       await page.getByRole('banner').getByRole('button', { name: '更多' }).tap()
-      await expect(
-        pageOf(page, 'pages/withdrawals-record/withdrawals-record').locator('.b-placeholder'),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the withdrawal records')
+      await shows('pages/withdrawals-record/withdrawals-record', '.b-placeholder', 'the withdrawal records')
       await back()
       await back()
       await back()
@@ -254,20 +241,16 @@ test.describe('accessibility', () => {
         '投放幼苗',
         'pages/breed/breed/breed',
         '.goods-base-info-cell__title',
-        'the breeding placement page',
+        'the placement offer',
       )
       await pageOf(page, 'pages/breed/breed/breed').getByRole('button', { name: '立即购买' }).tap()
-      await expect(
-        pageOf(page, 'pages/login/agreement/agreement').getByRole('button', { name: '我已阅读' }),
-      ).toBeVisible()
-      await expectNoSeriousViolations(page, 'the purchase agreement')
+      await shows('pages/login/agreement/agreement', '.agreement__bar', 'the purchase agreement')
       await back()
       await back()
 
       await visit('投放订单', 'pages/place-order/place-order', '.place-order-cell', 'the placement orders')
       await pageOf(page, 'pages/place-order/place-order').getByRole('button', { name: '挂售' }).tap()
-      await expect(pageOf(page, 'pages/sale/sale').getByPlaceholder('单位/只')).toBeVisible()
-      await expectNoSeriousViolations(page, 'the sale page')
+      await shows('pages/sale/sale', '.sale__number', 'the sale page')
       await back()
       await back()
 
@@ -275,15 +258,13 @@ test.describe('accessibility', () => {
         '交易明细',
         'pages/transaction-detail/transaction-detail',
         '.b-placeholder',
-        'the transaction details',
+        'the transactions',
       )
       await back()
 
       await page.getByRole('navigation').getByRole('button', { name: '资讯' }).tap()
-      const news = pageOf(page, 'pages/news/news').locator('.news-content-cell')
-      await expect(news.first()).toBeVisible()
-      await expectNoSeriousViolations(page, 'the news tab')
-      await news.first().tap()
+      await shows('pages/news/news', '.news-content-cell', 'the news tab')
+      await pageOf(page, 'pages/news/news').locator('.news-content-cell').first().tap()
       await expect(pageOf(page, 'pages/web/web').locator('.web__content')).not.toBeEmpty()
       await expectNoSeriousViolations(page, 'the article', { authored: '.web__content' })
     } finally {
