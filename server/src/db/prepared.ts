@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
@@ -48,15 +48,15 @@ export function prepared<Args extends unknown[], Row>(
   }
 }
 
-/** Like `prepared`, for a statement that writes: it always runs on `db`, mostly a transaction of a payment. */
+/**
+ * Like `prepared`, for a statement that writes: it always runs on `db`, mostly a payment's
+ * transaction, and answers the rows it returned and the number it changed.
+ */
 export function preparedWrite<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => Promise<Row[]> {
+): (db: Executor, ...args: Args) => Promise<QueryResult<Row>> {
   const compile = compiler(build)
-  return async (db, ...args) => {
-    const result = await db.executeQuery<Row>({ ...compile(db, args, args), parameters: args })
-    return result.rows
-  }
+  return (db, ...args) => db.executeQuery<Row>({ ...compile(db, args, args), parameters: args })
 }
 
 /**

@@ -58,12 +58,12 @@ const takeStockRow = preparedWrite((db, quantity: number, goodsId: number, atLea
     .updateTable('goods')
     .set({ stock: sql`stock - ${quantity}` })
     .where('id', '=', goodsId)
-    .where('stock', '>=', atLeast)
-    .returning('id'),
+    .where('stock', '>=', atLeast),
 )
 
 export async function takeStock(db: Executor, goodsId: number, quantity: number): Promise<boolean> {
-  return (await takeStockRow(db, quantity, goodsId, quantity)).length === 1
+  const { numAffectedRows } = await takeStockRow(db, quantity, goodsId, quantity)
+  return Number(numAffectedRows) === 1
 }
 
 /** Puts `quantity` back into stock (an order that closed unpaid gives back what it held). */

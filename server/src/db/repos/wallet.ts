@@ -41,9 +41,9 @@ export async function changeBalance(
   userId: number,
   deltaCents: number,
 ): Promise<number | undefined> {
-  const [row] =
+  const { rows } =
     deltaCents < 0 ? await debit(trx, deltaCents, userId, -deltaCents) : await credit(trx, deltaCents, userId)
-  return row?.balance_cents
+  return rows[0]?.balance_cents
 }
 
 export interface NewMovement {
