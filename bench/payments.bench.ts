@@ -1,5 +1,6 @@
 // Balance payments per second through goodsCart/confirmationOrder on SQLite: a server process on a
-// port, shoppers paying one order after another, each with its own account. Every payment checks
+// port, shoppers paying one order after another, each with its own account, sent from a few client
+// threads so that the client is not the limit. Every payment checks
 // the trade password (keyed hash), prices the order from the database, takes stock, debits the
 // wallet and writes the order in one transaction. Provider orders (no trade password) are measured
 // beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
@@ -250,7 +251,7 @@ async function main(): Promise<void> {
     const line = (name: string, r: Run) =>
       `  ${name.padEnd(34)} ${r.rate.toFixed(1).padStart(7)} /s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`
     console.log(
-      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn, ${seconds} s each`,
+      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn from ${clientThreads} client threads, ${seconds} s each`,
     )
     console.log(line('balance payments', balance))
     console.log(line('provider orders (no trade password)', provider))
