@@ -2,8 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, startSignedIn, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
-
-const EGGS = '散养土鸡蛋 30枚'
+import { EGGS } from './support/shop'
 
 /**
  * Runs axe on what the screen shows now (the top page, its bars and the shell) and fails on any
