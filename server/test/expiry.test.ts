@@ -102,10 +102,7 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
       for (let i = 1; i <= 3; i++) placed.push(await wxOrder(user, i))
     }
     server.clock.advance(payTime())
-    // PostgreSQL: instances on connections of their own. SQLite: runs that interleave on the one
-    // connection of this process (other processes wait for its write lock).
-    const other =
-      dialect === 'postgres' ? await server.openInstance() : { ctx: server.ctx, close: async () => {} }
+    const other = await server.openInstance()
     try {
       const runs = await Promise.all([
         closeExpiredOrders(server.ctx, 5),
