@@ -3,6 +3,8 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { takeStock } from '../src/db/repos/goods.js'
+import { insertOrder } from '../src/db/repos/orders.js'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { expireUnpaidRecharges } from '../src/domain/recharge.js'
 import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
@@ -17,6 +19,7 @@ import {
   wxpayOrder,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
+import { untilWaitedOn } from './support/locks.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import { runOps } from './support/ops.js'
 import { rechargeOrder } from './wallet-fixtures.js'
@@ -202,6 +205,55 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
     }
     expect(await stockOf(server.ctx, apple)).toBe(stock + returned)
   })
+
+  // Placing a provider order takes its goods from stock, then counts the user's new unpaid order.
+  it.skipIf(dialect === 'sqlite')(
+    'closes an order while the same user places another of its goods, without a deadlock',
+    async () => {
+      const user = await shopper(server.ctx)
+      const expired = await wxOrder(user)
+      server.clock.advance(payTime())
+      const before = await stockOf(server.ctx, apple)
+      const placing = await server.openInstance()
+      let closing: Promise<{ closed: string[] } | { failed: unknown }> | undefined
+      try {
+        await placing.ctx.db.transaction().execute(async (trx) => {
+          expect(await takeStock(trx, apple, 1)).toBe(true)
+          closing = closeExpiredOrders(server.ctx).then(
+            (closed) => ({ closed }),
+            (failed: unknown) => ({ failed }),
+          )
+          // Until the expiry waits for the goods row, which this order holds.
+          await untilWaitedOn(trx, server.ctx.db)
+          const now = server.clock.now()
+          await insertOrder(trx, {
+            order_no: String(now),
+            user_id: user.id,
+            kind: 'goods',
+            status: 1,
+            pay_way: 2,
+            goods_cents: 1250,
+            freight_cents: 0,
+            total_cents: 1250,
+            consignee: '张三',
+            consignee_phone: '13900000001',
+            address: '浙江省杭州市西湖区文三路1号',
+            created_at: now,
+            paid_at: null,
+            shipped_at: null,
+            completed_at: null,
+          })
+        })
+        expect(await closing).toEqual({ closed: expect.arrayContaining([expired.orderNo]) })
+      } finally {
+        await closing
+        await placing.close()
+      }
+      expect(await stockOf(server.ctx, apple)).toBe(before)
+      const unpaid = await server.post('goodsCart/myOrder', { status: 1 }, user.token)
+      expect(unpaid).toMatchObject({ code: 200, count: 1 })
+    },
+  )
 
   it('refuses a payment in the sandbox cashier for a closed order and records it to refund', async () => {
     const user = await shopper(server.ctx)

@@ -1,4 +1,6 @@
+import { sql, type Transaction } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Database } from '../src/db/schema.js'
 import { settleDueListings } from '../src/domain/farm/market.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { Refusal } from '../src/domain/refusal.js'
@@ -6,6 +8,7 @@ import { buyPlacement, claim, day, patiently, placementOrder, sell } from './far
 import { addPlacementOffer, balanceOf, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
+import { untilWaitedOn } from './support/locks.js'
 
 describeEachDb('farm invariants', (dialect) => {
   let server: TestServer
@@ -82,6 +85,46 @@ describeEachDb('farm invariants', (dialect) => {
       .execute()
     expect(unsold).toEqual([])
   })
+
+  // A balance payment locks the buyer's wallet, then the wallet of the referrer it pays a commission;
+  // a referrer registered first, so the settlement's wallets in user order are the other way round.
+  it.skipIf(dialect === 'sqlite')(
+    "settles while a payment holds one seller's wallet and then asks for another's, without a deadlock",
+    async () => {
+      const [referrer, buyer] = [await shopper(server.ctx, 200_000), await shopper(server.ctx, 200_000)]
+      for (const seller of [referrer, buyer]) {
+        const { orderNo } = await buyPlacement(server, seller, 12)
+        server.clock.advance(30 * day)
+        expect((await sell(server, seller, orderNo, 2)).code).toBe(200)
+      }
+      server.clock.advance(1800_000)
+      const before = await Promise.all([referrer, buyer].map((s) => balanceOf(server.ctx, s.id)))
+      const payment = await server.openInstance()
+      const touch = (trx: Transaction<Database>, userId: number) =>
+        trx.updateTable('users').set({ balance_cents: sql`balance_cents` }).where('id', '=', userId).execute()
+      let settling: Promise<{ sold: number } | { failed: unknown }> | undefined
+      try {
+        await payment.ctx.db.transaction().execute(async (trx) => {
+          await touch(trx, buyer.id)
+          settling = settleDueListings(server.ctx).then(
+            (sold) => ({ sold }),
+            (failed: unknown) => ({ failed }),
+          )
+          // Until the settlement waits for the buyer's wallet, which this payment holds.
+          await untilWaitedOn(trx, server.ctx.db)
+          await touch(trx, referrer.id)
+        })
+        expect(await settling).toEqual({ sold: expect.any(Number) })
+      } finally {
+        await settling
+        await payment.close()
+      }
+      for (const [i, seller] of [referrer, buyer].entries()) {
+        expect(await balanceOf(server.ctx, seller.id)).toBe(before[i] + 24_064)
+        expect((await ledgerOf(server.ctx, seller.id)).sum).toBe(await balanceOf(server.ctx, seller.id))
+      }
+    },
+  )
 
   it('never places more chicks than the offer has when buyers race for the last ones', async () => {
     const stock = await stockOf(server.ctx, 1)

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 import type { Executor } from '../schema.js'
 import type { CommissionsTable } from '../tables/referral.js'
 
@@ -20,14 +20,24 @@ export async function countFriends(db: Executor, referrerId: number): Promise<nu
   return Number(n)
 }
 
-/** The users a user referred, the newest first. */
-export function findFriends(db: Executor, referrerId: number) {
-  return db
+/** The users a user referred, the newest first, each with the birds the friend has placed. */
+export async function findFriends(db: Executor, referrerId: number) {
+  const rows = await db
     .selectFrom('users')
-    .select(['user_code', 'grade', 'created_at'])
-    .where('referrer_id', '=', referrerId)
-    .orderBy('id', 'desc')
+    .select((eb) => [
+      'users.user_code',
+      'users.grade',
+      'users.created_at',
+      eb
+        .selectFrom('placements')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('placements.number'), sql<number>`0`).as('n'))
+        .whereRef('placements.user_id', '=', 'users.id')
+        .as('placed'),
+    ])
+    .where('users.referrer_id', '=', referrerId)
+    .orderBy('users.id', 'desc')
     .execute()
+  return rows.map((row) => ({ ...row, placed: Number(row.placed ?? 0) }))
 }
 
 /** Records a commission unless its order has one already; true when this call recorded it. */

@@ -1,9 +1,10 @@
 import type { Context } from '../../context.js'
 import { returnStock } from '../../db/repos/goods.js'
-import { closeUnpaidOrder, findItemsOfOrders, type Order } from '../../db/repos/orders.js'
+import { closeUnpaidOrder, findItemsOfOrders, findOrder, type Order } from '../../db/repos/orders.js'
 import type { Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
 import { expireDuePayments } from '../../payments/expiry.js'
+import { OrderStatus } from './states.js'
 
 /** Whether an unpaid order's time to pay has run out (the expiry job closes it soon after). */
 export function isPastPaymentTime(ctx: Context, order: Pick<Order, 'created_at'>, now: number): boolean {
@@ -12,12 +13,18 @@ export function isPastPaymentTime(ctx: Context, order: Pick<Order, 'created_at'>
 
 /** Closes the order of an expired payment and gives its stock back, inside the expiry's transaction. */
 async function closeOrderOf(trx: Executor, payment: Payment): Promise<boolean> {
-  const orderId = await closeUnpaidOrder(trx, payment.ref)
-  if (orderId === undefined) return false
-  const items = await findItemsOfOrders(trx, [orderId])
-  // In goods-id order, as orders take stock, so that no two transactions wait on each other.
+  const order = await findOrder(trx, payment.ref)
+  if (order?.status !== OrderStatus.unpaid) return false
+  // Stock first, then the order (whose counts change with it), in the order that placing an order
+  // takes them, so that closing one order while its user places another never waits in a cycle;
+  // goods in id order, as orders take them.
+  const items = await findItemsOfOrders(trx, [order.id])
   for (const item of [...items].sort((a, b) => a.goods_id - b.goods_id)) {
     await returnStock(trx, item.goods_id, item.quantity)
+  }
+  // Nothing else changes an unpaid order whose payment this transaction holds.
+  if ((await closeUnpaidOrder(trx, order.order_no)) === undefined) {
+    throw new Error(`unpaid order ${order.order_no} could not be closed`)
   }
   return true
 }
