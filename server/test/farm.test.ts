@@ -159,7 +159,7 @@ describeEachDb('placement orders', (dialect) => {
       [60, 28, 190],
     ])
     const centre = await server.get<UserCenter>('index/userCenter', {}, user.token)
-    expect(centre.data).toMatchObject({ userGrander: 2, userGranderName: '青铜会员' })
+    expect(centre.data).toMatchObject({ userGrander: 2, userGranderName: '微型养殖场' })
     await buyPlacement(server, user, 1200)
     await buyPlacement(server, user, 690)
     expect((await placementOrders(server, user)).map((o) => [o.maxDays, o.nextGrade])[0]).toEqual([20, 0])
