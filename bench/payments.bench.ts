@@ -1,12 +1,11 @@
 // Balance payments per second through goodsCart/confirmationOrder on SQLite: a server process on a
 // port, shoppers paying one order after another, each with its own account, sent from a few client
-// threads so that the client is not the limit. Every payment checks
-// the trade password (keyed hash), prices the order from the database, takes stock, debits the
-// wallet and writes the order in one transaction. Provider orders (no trade password) are measured
+// threads so that the client is not the limit. Every payment checks the trade password (keyed
+// hash), prices the order from the database, takes stock, debits the wallet and writes the order in
+// one transaction. Provider orders (no trade password) are measured
 // beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
 // WAL, synchronous=FULL) before and after. Budget: balance payments at least half the bare rate.
 // Then checked: the orders and the ledgers must match the answers.
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,7 +21,7 @@ import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
 import type { ShopperCounts, ShopperLoad } from './payment-shoppers.js'
-import { type Running, startFarmServer } from './support.js'
+import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -54,7 +53,6 @@ function bareCommitRate(file: string, forSeconds = 3): number {
     db.close()
   }
 }
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 interface Shopper {
   id: number
@@ -92,19 +90,13 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
   const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
   const list: Shopper[] = []
   for (let i = 0; i < shoppers; i++) {
-    const { id } = await ctx.db
-      .insertInto('users')
-      .values({
-        phone: `166${String(i).padStart(8, '0')}`,
-        user_code: String(70_000_000 + i),
-        password_hash: passwordHash,
-        pay_password_hash: payHash,
-        referrer_id: null,
-        avatar: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertUser(ctx.db, {
+      phone: `166${String(i).padStart(8, '0')}`,
+      userCode: String(70_000_000 + i),
+      passwordHash,
+      payPasswordHash: payHash,
+      now,
+    })
     await ctx.db.transaction().execute((trx) =>
       postMovement(trx, {
         userId: id,
@@ -130,10 +122,6 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
     list.push({ id, token: await createSession(ctx, id), addressId: address.id })
   }
   return { goodsId, shoppers: list }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 interface Run {

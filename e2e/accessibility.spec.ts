@@ -5,8 +5,7 @@ import { freshBuyer, pageOf } from './support/buyer'
 import { farmBuyer, farmSettings, startFarmServer } from './support/farm'
 import { meTab, tapMeEntry } from './support/me-tab'
 import { drawnPhoto } from './support/pictures'
-
-const EGGS = '散养土鸡蛋 30枚'
+import { EGGS } from './support/shop'
 
 /**
  * Runs axe on what the screen shows now (the top page, its bars and the shell, less the `authored`

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
@@ -18,9 +17,8 @@ import {
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
+import { contractSign, sandboxKey } from './support/notices.js'
 import { md5 } from './support/users.js'
-
-const key = 'invariant-sandbox-key'
 
 /** A balance order placed after its trade-password check, as `confirmationOrder` does once the check passed. */
 function placePaid(ctx: Context, userId: number, addressId: number, lines: Array<[number, number]>) {
@@ -35,7 +33,7 @@ function placePaid(ctx: Context, userId: number, addressId: number, lines: Array
 describeEachDb('money invariants', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
   })
   afterAll(() => server.close())
@@ -191,21 +189,11 @@ describeEachDb('notice invariants', (dialect) => {
   let server: TestServer
   let goods: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
     ;[goods] = await addGoods(server.ctx, { price_cents: 2500, stock: 1000 })
   })
   afterAll(() => server.close())
-
-  const sign = (fields: Record<string, string | number>) =>
-    createHmac('sha256', key)
-      .update(
-        Object.keys(fields)
-          .sort()
-          .map((k) => `${k}=${fields[k]}`)
-          .join('&'),
-      )
-      .digest('hex')
 
   async function waitingOrder() {
     const user = await shopper(server.ctx)
@@ -220,7 +208,7 @@ describeEachDb('notice invariants', (dialect) => {
   it('settles 50 repeats of one notice, arriving at once, exactly once', async () => {
     const { outTradeNo, orderNo } = await waitingOrder()
     const fields = { outTradeNo, amount: 2500, tradeNo: 'WX-1' }
-    const notice = { ...fields, sign: sign(fields) }
+    const notice = { ...fields, sign: contractSign(fields) }
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => server.post('payments/notify', notice)),
     )
@@ -245,10 +233,10 @@ describeEachDb('notice invariants', (dialect) => {
     const genuine = { outTradeNo, amount: 2500, tradeNo: 'WX-2' }
     const changedAmount = { outTradeNo, amount: 1, tradeNo: 'WX-2' }
     const notices = [
-      { ...genuine, sign: sign(changedAmount) },
-      { ...changedAmount, sign: sign(genuine) },
-      { ...changedAmount, sign: sign(changedAmount) },
-      { ...genuine, sign: sign({ ...genuine, tradeNo: 'WX-3' }) },
+      { ...genuine, sign: contractSign(changedAmount) },
+      { ...changedAmount, sign: contractSign(genuine) },
+      { ...changedAmount, sign: contractSign(changedAmount) },
+      { ...genuine, sign: contractSign({ ...genuine, tradeNo: 'WX-3' }) },
       { ...genuine, sign: md5('x').repeat(2) },
     ]
     const answers = await Promise.all(
@@ -273,7 +261,7 @@ describeEachDb("one user never reaches another's data", (dialect) => {
   let ownerUnpaid: string
   let ownerLine: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
     ;[goods] = await addGoods(server.ctx, { price_cents: 100, stock: 1000 })
     owner = await shopper(server.ctx)

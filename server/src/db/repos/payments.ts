@@ -32,6 +32,22 @@ export function findPaymentFor(
     .executeTakeFirst()
 }
 
+/** The user's payments of a purpose still waiting for their notice. */
+export async function countPendingPayments(
+  db: Executor,
+  userId: number,
+  purpose: PaymentPurpose,
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 /** Marks a pending payment paid; false when another notice got there first. */
 export async function markPaid(db: Executor, id: number, tradeNo: string, now: number): Promise<boolean> {
   const result = await db
