@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { inlineEntryStyles } from './build/inline-start.js'
+import { inlineEntryStyles, inlineScript } from './build/inline-start.js'
 import { precompress } from './build/precompress.js'
 
 // Vant's icon font names a copy on a CDN after the one it embeds; the app loads fonts from its own
@@ -51,7 +51,8 @@ export default defineConfig({
       dts: 'src/auto-imports.d.ts',
       vueTemplate: true,
     }),
-    // What the first frame needs comes with the page: the entry's styles.
+    // What the first frame needs comes with the page: the home tab's first call and the entry's styles.
+    inlineScript('src/early.ts'),
     inlineEntryStyles(),
     precompress(),
   ],
