@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { type Component, defineComponent, h } from 'vue'
 import Carousel from '@/platform/carousel/Carousel.vue'
 import { easeInOut, nextSlide, slideAt } from '@/platform/carousel/slides'
 
@@ -11,7 +11,8 @@ function carousel(count: number, props: Record<string, unknown> = {}) {
   const Host = defineComponent(
     () => () =>
       h(
-        Carousel,
+        // A generic component: the render function cannot name its item type.
+        Carousel as unknown as Component,
         { items: Array.from({ length: count }, (_, i) => `p${i}`), ...props },
         {
           default: ({ item }: { item: string }) => h('img', { src: item }),
