@@ -38,7 +38,9 @@ export function takeEarlyCall(request: HttpRequest): Promise<HttpAnswer> | undef
   const early = window.verdaluneEarlyCall
   if (!early || !sameCall(early.request, request)) return undefined
   delete window.verdaluneEarlyCall
-  return early.answer
+  // An answer already here is handed over in a task of its own: drawing the data in the same task
+  // as the page that asked would make one long task of both.
+  return early.answer.then((answer) => new Promise((resolve) => setTimeout(() => resolve(answer))))
 }
 
 /** Forgets an early call the app has not made itself: a later call asks the server afresh. */

@@ -56,6 +56,10 @@ describe("the home tab's first call sent before the app has loaded", () => {
     const success = vi.fn()
     indexPage.request({ success })
     await flush()
+    // Handed over in a task of its own, not in the one that asked.
+    expect(success).not.toHaveBeenCalled()
+    await new Promise((resolve) => setTimeout(resolve))
+    await flush()
     expect(sent).toHaveLength(1)
     expect(success).toHaveBeenCalledWith(ANSWER)
 
