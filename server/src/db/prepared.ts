@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { readerOf } from './connect.js'
+import { commitGroupOf, readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
@@ -41,7 +41,10 @@ export function prepared<Args extends unknown[], Row>(
         statement = reader.prepare(query.sql)
         statements.set(reader, statement)
       }
-      return statement.all(...args) as Row[]
+      const rows = statement.all(...args) as Row[]
+      // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
+      await commitGroupOf(db)?.durable()
+      return rows
     }
     const result = await db.executeQuery<Row>({ ...query, parameters: args })
     return result.rows
