@@ -104,7 +104,7 @@ export class CommitGroup {
   private draining = false
   /** Groups committed so far and the members they held. */
   readonly stats = { groups: 0, members: 0 }
-  private readonly walSync: LogSync | undefined
+  private readonly logSync: LogSync | undefined
   private readonly maxMembers: number
   /** On disk when the last group's commit is, until it is; set before that commit runs. */
   private lastCommit: Promise<void> | undefined
@@ -114,7 +114,7 @@ export class CommitGroup {
     private readonly writer: { readonly inTransaction: boolean },
     options: { syncLog?: SyncFile; maxMembers?: number } = {},
   ) {
-    this.walSync = options.syncLog && new LogSync(options.syncLog)
+    this.logSync = options.syncLog && new LogSync(options.syncLog)
     this.maxMembers = options.maxMembers ?? 200
   }
 
@@ -127,7 +127,7 @@ export class CommitGroup {
   }
 
   run<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
-    const failure = this.walSync?.failure
+    const failure = this.logSync?.failure
     if (failure) return Promise.reject(failure)
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
@@ -175,7 +175,7 @@ export class CommitGroup {
     // Taken before the transaction begins: a writer lock that stays busy past its wait refuses them.
     const members = this.queue.splice(0, this.maxMembers)
     const done: Array<{ member: Member; value: unknown }> = []
-    const sync = this.walSync
+    const sync = this.logSync
     let synced: Promise<void> | undefined
     try {
       await this.db.connection().execute(async (db) => {

@@ -156,6 +156,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
+    // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
+    // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
+    sqlite.pragma('temp_store = memory')
     const writer = reusingStatements(sqlite)
     let group: CommitGroup | undefined
     const db = new Kysely<Database>({
