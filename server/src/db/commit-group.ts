@@ -1,4 +1,4 @@
-import { fsync, openSync } from 'node:fs'
+import { fdatasync, openSync } from 'node:fs'
 import { CompiledQuery } from 'kysely'
 import type { Db, Executor } from './schema.js'
 
@@ -45,7 +45,8 @@ export function syncByPath(path: string): SyncFile {
       done(err as Error)
       return
     }
-    fsync(fd, done)
+    // As SQLite syncs its log on Linux: the data and the size that finds it, not the file's times.
+    fdatasync(fd, done)
   }
 }
 
