@@ -74,8 +74,9 @@ describe('SQLite file database', () => {
         await held
       })
       await new Promise((resolve) => setTimeout(resolve, 20))
-      // The open transaction holds the writer's connection; the read neither waits nor sees its write.
-      expect(await balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
+      // The open transaction holds the writer's connection; the read neither waits nor sees its write,
+      // and answers without a promise.
+      expect(balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
       expect(inside).toBe(500)
       release()
       await open
@@ -204,7 +205,7 @@ describeEachDb('migrations and column types', (dialect) => {
     const graded = prepared((db, id: number) =>
       db.selectFrom('users').select('id').where('grade', '=', 1).where('id', '=', id),
     )
-    await expect(graded(server.ctx.db, 1)).rejects.toThrow('parameters other than its arguments')
+    expect(() => graded(server.ctx.db, 1)).toThrow('parameters other than its arguments')
   })
 
   it('keeps phone numbers and UIDs unique', async () => {

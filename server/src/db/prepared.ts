@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { MaybePromise } from '../maybePromise.js'
 import { readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
@@ -7,15 +8,16 @@ import type { Executor } from './schema.js'
  * A query that is built and compiled once per database kind and then runs with new parameter
  * values: for the reads of every signed-in request, where building and compiling cost more than
  * running the query itself. `build` must turn its arguments into the query's parameters, in
- * order, and use no other literal; the first run checks this. Outside a transaction on SQLite it
- * runs on the read-only connection (see `readerOf`), so it must only read.
+ * order, and use no other literal (`sql.lit` for a constant); the first run checks this. Outside a
+ * transaction on SQLite it runs on the read-only connection (see `readerOf`), so it must only read,
+ * and it answers the rows at once there: the reads of a request then need no promise.
  */
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => Promise<Row[]> {
+): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
   const compiled = new WeakMap<object, CompiledQuery<Row>>()
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
-  return async (db, ...args) => {
+  return (db, ...args) => {
     const adapter = db.getExecutor().adapter
     let query = compiled.get(adapter)
     if (!query) {
@@ -34,7 +36,15 @@ export function prepared<Args extends unknown[], Row>(
       }
       return statement.all(...args) as Row[]
     }
-    const result = await db.executeQuery<Row>({ ...query, parameters: args })
-    return result.rows
+    return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
   }
+}
+
+function rowsOf<Row>(result: QueryResult<Row>): Row[] {
+  return result.rows
+}
+
+/** The first row, or undefined for none. */
+export function firstRow<Row>(rows: Row[]): Row | undefined {
+  return rows[0]
 }

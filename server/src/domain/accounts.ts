@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import {
-  findCentreRow,
+  type CentreRecord,
+  findCentreRecord,
   findUserByCode,
   findUserById,
   findUserByPhone,
@@ -12,7 +13,9 @@ import {
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
+import type { MaybePromise } from '../maybePromise.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import { placementGoodsId } from './catalog.js'
 import { farmFigures } from './farm/placements.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
@@ -146,16 +149,21 @@ export function levelName(grade: number): string {
   return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]
 }
 
-export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
-  const user = await findCentreRow(ctx.db, userId)
-  if (!user) throw new Refusal('用户不存在')
-  const { grade, ...farm } = await farmFigures(ctx, userId, user.grade)
+/** `index/userCenter`: on SQLite at once, in one read. */
+export function userCenter(ctx: Context, userId: number): MaybePromise<UserCenter> {
+  const record = findCentreRecord(ctx.db, userId, placementGoodsId)
+  return record instanceof Promise ? record.then((found) => centreOf(ctx, found)) : centreOf(ctx, record)
+}
+
+function centreOf(ctx: Context, record: CentreRecord | undefined): UserCenter {
+  if (!record) throw new Refusal('用户不存在')
+  const { grade, ...farm } = farmFigures(ctx, record)
   return {
-    header: user.avatar || defaultAvatar,
+    header: record.avatar || defaultAvatar,
     userGranderName: levelName(grade),
     userGrander: grade,
-    userCode: user.user_code,
-    userPhone: user.phone,
+    userCode: record.user_code,
+    userPhone: record.phone,
     ...farm,
   }
 }

@@ -5,6 +5,7 @@ import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
+import { andThen } from '../maybePromise.js'
 import type { SmsLog } from '../sms/index.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
@@ -141,7 +142,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     {
       schema: { summary: "The signed-in user's centre record", response: { 200: envelopeOf(UserCenter) } },
     },
-    async (request) => ok(await userCenter(ctx, request.userId)),
+    (request) => andThen(userCenter(ctx, request.userId), ok),
   )
 
   app.post(

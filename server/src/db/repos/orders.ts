@@ -84,7 +84,7 @@ const pageInState = prepared((db, userId: number, status: number, limit: number,
 )
 
 /** The user's orders, newest first, from `offset` on. */
-export function findUserOrderPage(
+export async function findUserOrderPage(
   db: Executor,
   userId: number,
   status: number | null,

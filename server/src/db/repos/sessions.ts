@@ -1,4 +1,5 @@
-import { prepared } from '../prepared.js'
+import { andThen, type MaybePromise } from '../../maybePromise.js'
+import { firstRow, prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function insertSession(
@@ -21,9 +22,11 @@ const sessionByHash = prepared((db, hashed: string) =>
   db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
 )
 
-export async function findSession(db: Executor, tokenHash: string) {
-  const [row] = await sessionByHash(db, tokenHash)
-  return row
+export function findSession(
+  db: Executor,
+  tokenHash: string,
+): MaybePromise<{ user_id: number; expires_at: number } | undefined> {
+  return andThen(sessionByHash(db, tokenHash), firstRow)
 }
 
 export async function setSessionExpiry(db: Executor, tokenHash: string, expiresAt: number): Promise<void> {

@@ -1,6 +1,9 @@
+import { sql } from 'kysely'
+import { andThen } from '../../maybePromise.js'
 import type { Dialect } from '../connect.js'
-import { prepared } from '../prepared.js'
+import { firstRow, prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
+import type { FarmTransactionKind } from '../tables/farm.js'
 
 const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
 
@@ -16,15 +19,45 @@ export function findUserById(db: Executor, id: number) {
   return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
 }
 
-// The user centre is read at every show of the Me tab, so its query is compiled once.
-const centreRow = prepared((db, id: number) =>
-  db.selectFrom('users').select(['phone', 'user_code', 'grade', 'avatar']).where('id', '=', id),
+// The user centre is read at every show of the Me tab: the account and its farm counts in one
+// query, compiled once.
+const centreRecord = prepared((db, offerGoodsId: number, id: number) =>
+  db
+    .selectFrom('users')
+    .select((eb) => {
+      const placements = eb.selectFrom('placements').whereRef('placements.user_id', '=', 'users.id')
+      const transactions = (kind: FarmTransactionKind) =>
+        eb
+          .selectFrom('farm_transactions')
+          .whereRef('farm_transactions.user_id', '=', 'users.id')
+          .where('kind', '=', sql.lit(kind))
+          .select((t) => t.fn.coalesce(t.fn.sum<number>('number'), sql.lit(0)).as('birds'))
+      return [
+        'phone',
+        'user_code',
+        'grade',
+        'avatar',
+        placements.select((p) => p.fn.coalesce(p.fn.sum<number>('number'), sql.lit(0)).as('n')).as('placed'),
+        placements.select((p) => p.fn.coalesce(p.fn.sum<number>('taken'), sql.lit(0)).as('n')).as('taken'),
+        transactions('claim').as('claimed'),
+        transactions('sale').as('listed'),
+        eb
+          .selectFrom('goods')
+          .select('stock')
+          .where('id', '=', offerGoodsId)
+          .where('on_shelf', '=', sql.lit(1))
+          .as('offer_stock'),
+      ]
+    })
+    .where('id', '=', id),
 )
 
-export async function findCentreRow(db: Executor, id: number) {
-  const [row] = await centreRow(db, id)
-  return row
+/** The user centre's account and farm counts: birds placed and taken out, claimed and listed, what the offer has left on the shelf. */
+export function findCentreRecord(db: Executor, id: number, offerGoodsId: number) {
+  return andThen(centreRecord(db, offerGoodsId, id), firstRow)
 }
+
+export type CentreRecord = NonNullable<Awaited<ReturnType<typeof findCentreRecord>>>
 
 /** The trade password hash; null when none is set, undefined when there is no such user. */
 export async function findPayPasswordHash(db: Executor, id: number): Promise<string | null | undefined> {
