@@ -5,7 +5,7 @@
 // BENCH_PG_URL or TEST_PG_URL names a database (the run makes a database of its own beside it).
 // Checked: exactly 500 sold, stock 0 and never below, every other buyer refused with the stock
 // message, no answer of any other kind, every ledger equal to its balance.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,14 +17,13 @@ import { connect } from '../server/src/db/connect.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
-import { type Running, startFarmServer } from './support.js'
+import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
 
 const buyers = Number(process.env.BENCH_BUYERS ?? 2000)
 const stock = 500
 const concurrency = 200
 const priceCents = 10_000
 const opensIn = 10 * 60_000
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 interface Buyer {
   id: number
@@ -52,19 +51,12 @@ async function prepare(ctx: Context): Promise<{ list: Buyer[]; title: string }> 
   const list = await ctx.db.transaction().execute(async (trx) => {
     const made: Buyer[] = []
     for (let i = 0; i < buyers; i++) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          phone: `155${String(i).padStart(8, '0')}`,
-          user_code: String(60_000_000 + i),
-          password_hash: 'not-used-here',
-          pay_password_hash: payHash,
-          referrer_id: null,
-          avatar: null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await insertUser(trx, {
+        phone: `155${String(i).padStart(8, '0')}`,
+        userCode: String(60_000_000 + i),
+        payPasswordHash: payHash,
+        now,
+      })
       await postMovement(trx, {
         userId: id,
         direction: 'in',
@@ -112,10 +104,6 @@ async function sale(urls: string[], list: Buyer[]): Promise<{ answers: Answer[];
     }),
   )
   return { answers, seconds: (performance.now() - started) / 1000 }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 /** Sold, stock, refusals and ledgers checked against the answers; the figures printed. Answers whether all held. */

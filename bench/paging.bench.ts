@@ -14,7 +14,7 @@ import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'
 import { connect } from '../server/src/db/connect.js'
 import { createSession } from '../server/src/domain/sessions.js'
-import { type Running, startFarmServer } from './support.js'
+import { insertUser, type Running, startFarmServer } from './support.js'
 
 interface AutocannonResult {
   requests: { average: number }
@@ -161,20 +161,8 @@ async function others(url: string, token: string): Promise<AutocannonResult> {
 /** The demo buyer, who gets the orders, and a bystander who only reads the user centre. */
 async function users(ctx: Context): Promise<[number, number]> {
   const demo = await ctx.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
-  const other = await ctx.db
-    .insertInto('users')
-    .values({
-      phone: '16600000001',
-      user_code: '70000001',
-      password_hash: 'x',
-      pay_password_hash: null,
-      referrer_id: null,
-      avatar: null,
-      created_at: ctx.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return [demo.id, other.id]
+  const other = await insertUser(ctx.db, { phone: '16600000001', userCode: '70000001', now: ctx.clock.now() })
+  return [demo.id, other]
 }
 
 async function main(): Promise<void> {

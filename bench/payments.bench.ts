@@ -1,14 +1,15 @@
 // Balance payments per second through goodsCart/confirmationOrder on SQLite: a server process on a
-// port, shoppers paying one order after another, each with its own account. Every payment checks
-// the trade password (keyed hash), prices the order from the database, takes stock, debits the
-// wallet and writes the order in one transaction. Provider orders (no trade password) are measured
+// port, shoppers paying one order after another, each with its own account, sent from a few client
+// threads so that the client is not the limit. Every payment checks the trade password (keyed
+// hash), prices the order from the database, takes stock, debits the wallet and writes the order in
+// one transaction. Provider orders (no trade password) are measured
 // beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
 // WAL, synchronous=FULL) before and after. Budget: balance payments at least half the bare rate.
 // Then checked: the orders and the ledgers must match the answers.
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
@@ -19,11 +20,13 @@ import { hashSecret } from '../server/src/domain/passwords.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
-import { type Running, startFarmServer } from './support.js'
+import type { ShopperCounts, ShopperLoad } from './payment-shoppers.js'
+import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const minRatio = 0.5
 
 /** Write transactions per second on a bare SQLite file beside the server's: the disk's own limit. */
@@ -50,7 +53,6 @@ function bareCommitRate(file: string, forSeconds = 3): number {
     db.close()
   }
 }
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 interface Shopper {
   id: number
@@ -88,19 +90,13 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
   const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
   const list: Shopper[] = []
   for (let i = 0; i < shoppers; i++) {
-    const { id } = await ctx.db
-      .insertInto('users')
-      .values({
-        phone: `166${String(i).padStart(8, '0')}`,
-        user_code: String(70_000_000 + i),
-        password_hash: passwordHash,
-        pay_password_hash: payHash,
-        referrer_id: null,
-        avatar: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertUser(ctx.db, {
+      phone: `166${String(i).padStart(8, '0')}`,
+      userCode: String(70_000_000 + i),
+      passwordHash,
+      payPasswordHash: payHash,
+      now,
+    })
     await ctx.db.transaction().execute((trx) =>
       postMovement(trx, {
         userId: id,
@@ -128,41 +124,6 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
   return { goodsId, shoppers: list }
 }
 
-async function payLoop(
-  url: string,
-  goodsId: number,
-  shopper: Shopper,
-  until: number,
-  latencies: number[],
-  mode = 1,
-) {
-  const body = new URLSearchParams({
-    mode: String(mode),
-    type: '1',
-    goodsIds: JSON.stringify([{ number: '1', goodsId: String(goodsId) }]),
-    payPass: md5('123456'),
-    addressId: String(shopper.addressId),
-  }).toString()
-  let paid = 0
-  while (Date.now() < until) {
-    const start = performance.now()
-    const res = await fetch(`${url}/api/goodsCart/confirmationOrder`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token: shopper.token },
-      body,
-    })
-    const answer = (await res.json()) as { code: number; msg: string }
-    if (answer.code !== 200) throw new Error(`an order was refused: ${answer.msg}`)
-    latencies.push(performance.now() - start)
-    paid++
-  }
-  return paid
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
 interface Run {
   answered: number
   rate: number
@@ -170,21 +131,45 @@ interface Run {
   p99: number
 }
 
-/** Every shopper orders in turn for the warm-up, then for the measured seconds. */
-async function measure(url: string, goodsId: number, list: Shopper[], mode: number): Promise<Run> {
-  const warm: number[] = []
-  const warmEnd = Date.now() + warmupSeconds * 1000
-  await Promise.all(list.map((s) => payLoop(url, goodsId, s, warmEnd, warm, mode)))
-  const latencies: number[] = []
-  const started = Date.now()
-  const counts = await Promise.all(
-    list.map((s) => payLoop(url, goodsId, s, started + seconds * 1000, latencies, mode)),
+/** Runs one worker thread of shoppers and answers what it counted. */
+function shopperThread(load: ShopperLoad): Promise<ShopperCounts> {
+  const file = new URL('./payment-shoppers.ts', import.meta.url).href
+  // The worker loads TypeScript through tsx, as this process does.
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(file)}, import.meta.url))`,
+    { eval: true, workerData: load },
   )
-  const elapsed = (Date.now() - started) / 1000
-  const measured = counts.reduce((a, b) => a + b, 0)
-  latencies.sort((x, y) => x - y)
+  return new Promise((resolve, reject) => {
+    worker.once('message', (counts: ShopperCounts) => {
+      resolve(counts)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`a shopper thread exited with ${code}`)))
+  })
+}
+
+/** Every shopper orders in turn for the warm-up, then for the measured seconds, spread over the client threads. */
+async function measure(url: string, goodsId: number, list: Shopper[], mode: number): Promise<Run> {
+  const warmUntil = Date.now() + 500 + warmupSeconds * 1000
+  const until = warmUntil + seconds * 1000
+  const threads = Array.from({ length: Math.min(clientThreads, list.length) }, (_, t) =>
+    shopperThread({
+      url,
+      goodsId,
+      mode,
+      payPass: md5('123456'),
+      shoppers: list.filter((_, i) => i % clientThreads === t),
+      warmUntil,
+      until,
+    }),
+  )
+  const counts = await Promise.all(threads)
+  const measured = counts.reduce((t, c) => t + c.measured, 0)
+  const elapsed = (Math.max(...counts.map((c) => c.finishedAt)) - warmUntil) / 1000
+  const latencies = counts.flatMap((c) => c.latencies).sort((x, y) => x - y)
   return {
-    answered: warm.length + measured,
+    answered: counts.reduce((t, c) => t + c.warm, 0) + measured,
     rate: measured / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
@@ -254,7 +239,7 @@ async function main(): Promise<void> {
     const line = (name: string, r: Run) =>
       `  ${name.padEnd(34)} ${r.rate.toFixed(1).padStart(7)} /s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`
     console.log(
-      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn, ${seconds} s each`,
+      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn from ${clientThreads} client threads, ${seconds} s each`,
     )
     console.log(line('balance payments', balance))
     console.log(line('provider orders (no trade password)', provider))

@@ -1,12 +1,11 @@
 // Requests per second and p99 latency of index/userCenter (a signed-in read: session lookup,
 // sliding expiry, user row) on SQLite, beside a bare Fastify route answering a constant envelope,
 // both in their own server processes at 64 connections. Budget: ours at least half the bare rate.
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Running, startProcess } from './support.js'
+import { demoRecord, type Running, startProcess } from './support.js'
 
 interface AutocannonOptions {
   url: string
@@ -86,13 +85,7 @@ async function main(): Promise<void> {
     const bare = await startProcess(['--input-type=module', '-e', bareServer], {})
     running.push(bare)
 
-    const digest = createHash('md5').update('demo1234').digest('hex')
-    const login = await fetch(`${ours.url}/api/index/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: `phone=13800000000&password=${digest}`,
-    })
-    const token = ((await login.json()) as { data: { userToken: string } }).data.userToken
+    const { userToken: token } = await demoRecord(ours.url)
     const userCenterUrl = `${ours.url}/api/index/userCenter`
     const expected = await (await fetch(userCenterUrl, { headers: { token } })).text()
     if (JSON.parse(expected).code !== 200) throw new Error(`index/userCenter answered ${expected}`)

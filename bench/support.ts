@@ -2,6 +2,8 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Executor } from '../server/src/db/schema.js'
+import type { LoginRecord } from '../server/src/http/schemas/index.js'
 
 export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
 
@@ -76,17 +78,47 @@ export async function serveBuiltApp(work: string): Promise<Running> {
   })
 }
 
+/** The MD5 hex digest that the app sends for a password. */
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
 /** The demo account's login record, signed in through the API. */
-export async function demoRecord(base: string): Promise<unknown> {
-  const password = createHash('md5').update('demo1234', 'utf8').digest('hex')
+export async function demoRecord(base: string): Promise<LoginRecord> {
   const answer = await fetch(`${base}/api/index/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: `phone=13800000000&password=${password}`,
+    body: `phone=13800000000&password=${md5('demo1234')}`,
   })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
+  const envelope = (await answer.json()) as { code: number; msg: string; data: LoginRecord }
   if (envelope.code !== 200) throw new Error(`index/login: ${envelope.msg}`)
   return envelope.data
+}
+
+/** A user written straight into the database, as the benches need thousands of them; answers its id. */
+export async function insertUser(
+  db: Executor,
+  user: { phone: string; userCode: string; passwordHash?: string; payPasswordHash?: string; now: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      user_code: user.userCode,
+      password_hash: user.passwordHash ?? 'not-used-here',
+      pay_password_hash: user.payPasswordHash ?? null,
+      referrer_id: null,
+      avatar: null,
+      created_at: user.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** The value at the `p`th percentile of ascending `sorted`. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 export function median(values: number[]): number {

@@ -1,18 +1,30 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, startSignedIn, test } from './support'
+import { expect, passwordDigest, startSignedIn, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
-
-const EGGS = '散养土鸡蛋 30枚'
+import { farmBuyer, farmSettings, startFarmServer } from './support/farm'
+import { meTab, tapMeEntry } from './support/me-tab'
+import { drawnPhoto } from './support/pictures'
+import { EGGS } from './support/shop'
 
 /**
- * Runs axe on what the screen shows now (the top page, its bars and the shell) and fails on any
- * serious or critical violation, naming each with the elements it found, or on a small tap target.
+ * Runs axe on what the screen shows now (the top page, its bars and the shell, less the `authored`
+ * HTML and the `vantRules`) and fails on any serious or critical violation, naming each with the elements it found, or
+ * on a small tap target.
  */
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+async function expectNoSeriousViolations(
+  page: Page,
+  screen: string,
+  { authored, vantRules = [] }: { authored?: string; vantRules?: string[] } = {},
+): Promise<void> {
   // Transitions and pictures settle first, so colours are read as drawn.
   await page.waitForLoadState('networkidle')
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  // HTML an author wrote (an article's body) keeps the author's colours; the app only sanitizes it.
+  if (authored) axe.exclude(authored)
+  // Rules that a vant control's own markup breaks, which the app cannot change.
+  if (vantRules.length > 0) axe.disableRules(vantRules)
+  const { violations } = await axe.analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -27,12 +39,16 @@ async function expectNoSeriousViolations(page: Page, screen: string): Promise<vo
 }
 
 /**
- * Every control on the screen answers a tap anywhere in the 44 × 44 CSS px square around its
- * centre (its own box, or a larger hit box around it). Answers the controls that do not.
+ * Every control on the screen (in the dialog, while one is up) answers a tap anywhere in the 44 × 44
+ * CSS px square around its centre (its own box, or a larger hit box around it). Answers the controls
+ * that do not.
  */
 async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
+    // While a dialog is up, the controls under it are out of reach by design.
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]'))
+    const scope = dialogs.find((dialog) => dialog.getClientRects().length > 0) ?? document
+    const controls = scope.querySelectorAll<HTMLElement>(
       'button, a[href], input, [role="button"], [role="checkbox"], [role="tab"], [role="link"], [tabindex="0"]:not(.scroller)',
     )
     const small: string[] = []
@@ -122,5 +138,136 @@ test.describe('accessibility', () => {
     const orders = pageOf(page, 'pages/order/order')
     await expect(orders.locator('.order-normal-cell').first()).toBeVisible()
     await expectNoSeriousViolations(page, 'the orders')
+  })
+
+  test('the account, wallet, farm, referral and news screens pass axe and every control has a 44 px hit area', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000)
+    // A server of its own, whose clock opens the placement sale, so that the farm pages have an order to show.
+    const farm = await startFarmServer()
+    try {
+      const buyer = await farmBuyer(farm)
+      await farm.advance(farmSettings.saleDelaySeconds * 1000)
+      const bought = await farm.api(
+        'goodsCart/confirmationOrder',
+        {
+          mode: 1,
+          type: 2,
+          goodsIds: JSON.stringify([{ number: '2', goodsId: '1' }]),
+          payPass: passwordDigest(buyer.payPassword),
+          addressId: 0,
+        },
+        buyer.token,
+      )
+      expect(bought.code).toBe(200)
+      await startSignedIn(page, buyer.record)
+      await page.goto(`${farm.base}/`)
+      await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
+      await expect(meTab(page).locator('.me-header__uid')).toHaveText(`UID ${buyer.record.userCode}`)
+      await expectNoSeriousViolations(page, 'the Me tab')
+
+      const back = async () => {
+        await page.locator('section[data-route]:visible').last().getByRole('button', { name: '返回' }).tap()
+      }
+      /** Waits for `ready` on the page of `route`, then checks the screen. */
+      const shows = async (route: string, ready: string, screen: string) => {
+        await expect(pageOf(page, route).locator(ready).first()).toBeVisible()
+        await expectNoSeriousViolations(page, screen)
+      }
+      const visit = async (entry: string, route: string, ready: string, screen: string) => {
+        await tapMeEntry(page, entry)
+        await shows(route, ready, screen)
+      }
+
+      await visit('安全设置', 'pages/settings/settings', '.setting-cell', 'the settings')
+      const settings = pageOf(page, 'pages/settings/settings')
+      const chooser = page.waitForEvent('filechooser')
+      await settings.locator('.avatar-picker__avatar').tap()
+      await (await chooser).setFiles(await drawnPhoto(page))
+      const cropper = page.getByRole('dialog', { name: '裁剪头像' })
+      await expect(cropper.locator('.cropper-view-box')).toBeVisible()
+      await expectNoSeriousViolations(page, 'the avatar cropper')
+      await cropper.getByRole('button', { name: '取消' }).tap()
+      await expect(cropper).toHaveCount(0)
+      await settings.getByText('修改支付密码').tap()
+      await shows('pages/pay-password/pay-password', '.b-input', 'the trade password page')
+      await back()
+      await back()
+
+      await visit('分享中心', 'pages/share-center/share-center', '.setting-cell', 'the share center')
+      const shareCenter = pageOf(page, 'pages/share-center/share-center')
+      await shareCenter.getByText('我的二维码').tap()
+      await expect(page.locator('.b-qrcode__uid')).toHaveText(`UID: ${buyer.record.userCode}`)
+      await expectNoSeriousViolations(page, 'the QR code')
+      await page.locator('.b-qrcode').tap({ position: { x: 20, y: 700 } })
+      await expect(page.locator('.b-qrcode')).toHaveCount(0)
+      await shareCenter.getByText('推荐好友').tap()
+      await shows('pages/share-center/share-list/share-list', '.b-placeholder', 'the referred friends')
+      await back()
+      await shareCenter.getByText('下级佣金明细').tap()
+      await shows('pages/share-center/profit-list/profit-list', '.b-placeholder', 'the commission details')
+      await back()
+      await back()
+
+      await visit('我的钱包', 'pages/my-purse/my-purse', '.setting-cell', 'the wallet')
+      const purse = pageOf(page, 'pages/my-purse/my-purse')
+      await purse.getByText('绑定银行').tap()
+      await shows('pages/add-bank-card/add-bank-card', '.bank-picker', 'the bank card page')
+      await pageOf(page, 'pages/add-bank-card/add-bank-card').locator('.bank-picker').tap()
+      const banks = page.locator('.bank-picker__sheet')
+      await expect(banks).toBeVisible()
+      // The wheel's options are buttons in a list, as vant draws them.
+      await expectNoSeriousViolations(page, 'the bank picker', { vantRules: ['list'] })
+      await banks.getByRole('button', { name: '取消' }).tap()
+      await expect(banks).toBeHidden()
+      await back()
+      await purse.getByText('收支记录').tap()
+      await shows('pages/balance-details/balance-details', '.transaction-detail-cell', 'the balance details')
+      await back()
+      await purse.getByText('提现申请').tap()
+      await shows('pages/withdraw/withdraw', '.bank-card-box__card', 'the withdrawal')
+      await page.getByRole('banner').getByRole('button', { name: '更多' }).tap()
+      await shows('pages/withdrawals-record/withdrawals-record', '.b-placeholder', 'the withdrawal records')
+      await back()
+      await back()
+      await back()
+
+      await visit('充值', 'pages/recharge/recharge', '.pay-way-cell', 'the recharge')
+      await back()
+
+      await visit(
+        '投放幼苗',
+        'pages/breed/breed/breed',
+        '.goods-base-info-cell__title',
+        'the placement offer',
+      )
+      await pageOf(page, 'pages/breed/breed/breed').getByRole('button', { name: '立即购买' }).tap()
+      await shows('pages/login/agreement/agreement', '.agreement__bar', 'the purchase agreement')
+      await back()
+      await back()
+
+      await visit('投放订单', 'pages/place-order/place-order', '.place-order-cell', 'the placement orders')
+      await pageOf(page, 'pages/place-order/place-order').getByRole('button', { name: '挂售' }).tap()
+      await shows('pages/sale/sale', '.sale__number', 'the sale page')
+      await back()
+      await back()
+
+      await visit(
+        '交易明细',
+        'pages/transaction-detail/transaction-detail',
+        '.b-placeholder',
+        'the transactions',
+      )
+      await back()
+
+      await page.getByRole('navigation').getByRole('button', { name: '资讯' }).tap()
+      await shows('pages/news/news', '.news-content-cell', 'the news tab')
+      await pageOf(page, 'pages/news/news').locator('.news-content-cell').first().tap()
+      await expect(pageOf(page, 'pages/web/web').locator('.web__content')).not.toBeEmpty()
+      await expectNoSeriousViolations(page, 'the article', { authored: '.web__content' })
+    } finally {
+      await farm.stop()
+    }
   })
 })

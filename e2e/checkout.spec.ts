@@ -1,27 +1,13 @@
 import type { Page } from '@playwright/test'
-import { expect, startSignedIn, test } from './support'
+import { expect, test } from './support'
 import { addAddress, type Buyer, freshBuyer, orderStatus, pageOf, uniqueName } from './support/buyer'
+import { EGGS, eggsCell, openHome } from './support/shop'
 
-// Seeded goods 3: priced 45.80 with 8.50 freight, which the total leaves out.
-const EGGS = '散养土鸡蛋 30枚'
-
-const home = (page: Page) => pageOf(page, 'pages/index/index')
 const cart = (page: Page) => pageOf(page, 'pages/shopping-cart/shopping-cart')
 const checkout = (page: Page) => pageOf(page, 'pages/pay/pay/pay')
 const result = (page: Page) => pageOf(page, 'pages/pay/result/result')
 const orders = (page: Page) => pageOf(page, 'pages/order/order')
 const addressBook = (page: Page) => pageOf(page, 'pages/address/address')
-
-async function openHome(page: Page, buyer: Buyer) {
-  await startSignedIn(page, buyer.record)
-  const loaded = page.waitForResponse((answer) => answer.url().includes('/api/index/indexPage'))
-  await page.goto('/')
-  expect((await (await loaded).json()).code).toBe(200)
-}
-
-function eggsCell(page: Page) {
-  return home(page).locator('.index-goods-cell').filter({ hasText: EGGS })
-}
 
 /** Home → goods detail → "立即购买": the checkout of one goods item. */
 async function buyEggsNow(page: Page, buyer: Buyer) {
@@ -93,6 +79,7 @@ test.describe('checkout', () => {
     await buyEggsNow(page, buyer)
     const pay = checkout(page)
     await expect(pay.locator('.pay-way-cell__sub-title').first()).toHaveText(/^可用余额 ￥\d/)
+    // The eggs' 8.50 freight is left out of the total.
     await expect(pay.locator('.pay-total-bar__total')).toHaveText('￥45.8')
 
     await pay.locator('.pay-way-cell').filter({ hasText: '微信支付' }).tap()

@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, startSignedIn, test } from './support'
 import { pageOf } from './support/buyer'
-import {
-  balanceOf,
-  type FarmBuyer,
-  type FarmServer,
-  farmBuyer,
-  farmSettings,
-  startFarmServer,
-} from './support/farm'
+import { type FarmBuyer, type FarmServer, farmBuyer, farmSettings, startFarmServer } from './support/farm'
 import { meTab, tapMeEntry } from './support/me-tab'
+import { balanceDetails, openBalanceDetails, purse } from './support/wallet'
 
 const day = 24 * 3600_000
 
@@ -114,7 +108,6 @@ test.describe('the farm', () => {
     await market.getByPlaceholder('单位/只').fill('3')
     await expect(market.locator('.sale__amount')).toHaveText(['￥384', '￥23.04', '￥360.96'])
     await market.getByPlaceholder('输入交易密码').fill(buyer.payPassword)
-    const balanceBefore = await balanceOf(farm, buyer)
     await market.getByRole('button', { name: '挂售' }).tap()
     await expect(page.getByRole('status')).toHaveText('挂售成功')
     await expect(market.locator('.sale__total')).toHaveText('7只')
@@ -134,7 +127,29 @@ test.describe('the farm', () => {
       '¥360.96',
     ])
     await farm.advance(farmSettings.settleDelaySeconds * 1000)
-    await expect.poll(() => balanceOf(farm, buyer), { timeout: 15_000 }).toBe(balanceBefore + 360.96)
+    // The market sells due listings every few seconds, and the details load once when opened: look again until it has.
+    const latest = balanceDetails(page).locator('.transaction-detail-cell').first()
+    await expect(async () => {
+      await backToMe(page)
+      await openBalanceDetails(page)
+      await expect(latest.locator('.transaction-detail-cell__title')).toHaveText('商城挂售收益', {
+        timeout: 1000,
+      })
+    }).toPass({ timeout: 20_000 })
+    const lines = balanceDetails(page).locator('.transaction-detail-cell')
+    await expect(lines.locator('.transaction-detail-cell__title')).toHaveText([
+      '商城挂售收益',
+      '养殖投放',
+      '余额充值',
+    ])
+    await expect(lines.locator('.transaction-detail-cell__price')).toHaveText([
+      '+¥360.96',
+      '-¥1000',
+      '+¥10000',
+    ])
+    await backToMe(page)
+    await tapMeEntry(page, '我的钱包')
+    await expect(purse(page).locator('.my-purse__balance')).toHaveText('￥9360.96')
     await backToMe(page)
     await tapMeEntry(page, '交易明细')
     await expect(transactions(page).locator('.transaction-detail-cell__status')).toHaveText('已出售')

@@ -9,7 +9,7 @@ test.describe('Me tab', () => {
     const user = await createUser()
     await openMeTab(page, user)
     const me = meTab(page)
-    await expect(me.locator('.me-header__level-name')).toHaveText('普通会员')
+    await expect(me.locator('.me-header__level-name')).toHaveText('养殖玩家')
     await expect(me.locator('.me-header__avatar')).toHaveAttribute('src', '/static/icon2/avatar.png')
     // A new user may place what the placement offer has left, and has placed nothing yet.
     const offer = await apiCall<{ stock: number }>(

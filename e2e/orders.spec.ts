@@ -10,8 +10,8 @@ import {
   placeOrder,
   shipOrder,
 } from './support/buyer'
+import { EGGS } from './support/shop'
 
-const EGGS = '散养土鸡蛋 30枚'
 const EGGS_ID = 3
 
 const orders = (page: Page) => pageOf(page, 'pages/order/order')

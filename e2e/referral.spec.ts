@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { LoginRecord } from '../server/src/http/schemas/index.js'
 import {
   apiCall,
@@ -6,16 +6,14 @@ import {
   createUser,
   expect,
   freshPhone,
-  outboxCode,
   passwordDigest,
   startSignedIn,
   test,
+  typeSmsCode,
 } from './support'
 import { pageOf } from './support/buyer'
 import { decodeQr, giveTradePassword } from './support/referral'
-
-// Seeded goods 3: priced 45.80, of which a referrer earns 5 %, cut down to 2.29.
-const EGGS = '散养土鸡蛋 30枚'
+import { EGGS } from './support/shop'
 
 const center = (page: Page) => pageOf(page, 'pages/share-center/share-center')
 const row = (page: Page, title: string) =>
@@ -45,13 +43,6 @@ async function friendsPhone(browser: Browser) {
     locale: 'zh-CN',
   })
   return { context, page: await context.newPage() }
-}
-
-async function typeSmsCode(page: Page, form: Locator, phone: string) {
-  const sent = page.waitForResponse((answer) => answer.url().endsWith('/api/index/sendMessage'))
-  await form.getByRole('button', { name: '获取验证码' }).tap()
-  expect((await (await sent).json()).code).toBe(200)
-  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(phone))
 }
 
 test.describe('referral', () => {
@@ -141,7 +132,7 @@ test.describe('referral', () => {
     ).toBeVisible()
     await friend.context.close()
 
-    // A comes back: one friend, and the commission on B's order.
+    // A comes back: one friend, and the commission on B's order (5 % of the eggs' 45.80, cut down).
     await openShareCenter(page, 'reload')
     await expect(row(page, '推荐好友').locator('.setting-cell__info')).toHaveText('1')
     await expect(row(page, '下级佣金明细').locator('.setting-cell__info')).toHaveText('￥2.29')

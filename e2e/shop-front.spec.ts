@@ -1,26 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { IndexPage } from '../server/src/http/schemas/index.js'
-import { apiCall, createUser, expect, startSignedIn, type TestUser, test } from './support'
+import { apiCall, createUser, expect, test } from './support'
+import { pageOf } from './support/buyer'
+import { EGGS, eggsCell, home, openHome } from './support/shop'
 
-const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`)
-const home = (page: Page) => route(page, 'pages/index/index')
-const goods = (page: Page) => route(page, 'pages/breed/goods/goods')
-const cart = (page: Page) => route(page, 'pages/shopping-cart/shopping-cart')
-const checkout = (page: Page) => route(page, 'pages/pay/pay/pay')
-
-// Seeded goods 3: priced 45.80 with 8.50 freight.
-const EGGS = '散养土鸡蛋 30枚'
-
-async function openHome(page: Page, user: TestUser) {
-  await startSignedIn(page, user.record)
-  const loaded = page.waitForResponse((answer) => answer.url().includes('/api/index/indexPage'))
-  await page.goto('/')
-  expect((await (await loaded).json()).code).toBe(200)
-}
-
-function eggsCell(page: Page) {
-  return home(page).locator('.index-goods-cell').filter({ hasText: EGGS })
-}
+const goods = (page: Page) => pageOf(page, 'pages/breed/goods/goods')
+const cart = (page: Page) => pageOf(page, 'pages/shopping-cart/shopping-cart')
+const checkout = (page: Page) => pageOf(page, 'pages/pay/pay/pay')
 
 test.describe('the shop front', () => {
   test('the signed-in home tab lists the goods of the home data, and the cart icon adds without opening', async ({

@@ -1,34 +1,25 @@
-import type { Locator, Page, Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import {
   apiCall,
   baseURL,
   createUser,
   expect,
   freshPhone,
-  outboxCode,
   passwordDigest,
   startSignedIn,
   test,
+  typeSmsCode,
 } from './support'
+import { pageOf } from './support/buyer'
+import { home } from './support/shop'
 
-const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`)
-const home = (page: Page) => route(page, 'pages/index/index')
-const login = (page: Page) => route(page, 'pages/login/login/login')
-const register = (page: Page) => route(page, 'pages/login/register/register')
-const password = (page: Page) => route(page, 'pages/login/password/password')
-const agreement = (page: Page) => route(page, 'pages/login/agreement/agreement')
+const login = (page: Page) => pageOf(page, 'pages/login/login/login')
+const register = (page: Page) => pageOf(page, 'pages/login/register/register')
+const password = (page: Page) => pageOf(page, 'pages/login/password/password')
+const agreement = (page: Page) => pageOf(page, 'pages/login/agreement/agreement')
 
 function formOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
-}
-
-/** Taps the code button of `form`, waits for the server to text the code and types it. */
-async function typeSmsCode(page: Page, form: Locator, phone: string) {
-  const sent = page.waitForResponse((answer) => answer.url().endsWith('/api/index/sendMessage'))
-  await form.getByRole('button', { name: '获取验证码' }).tap()
-  expect((await (await sent).json()).code).toBe(200)
-  await expect(form.locator('button.b-input__code')).toHaveText('60s后重新发送')
-  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(phone))
 }
 
 async function signIn(page: Page, phone: string, secret: string) {

@@ -2,14 +2,21 @@ import type { Page } from '@playwright/test'
 import { apiCall, createUser, expect, outboxCode, passwordDigest, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
 import { openMeTab, tapMeEntry } from './support/me-tab'
-import { bindCard, decideWithdrawal, message, newcomer, withdrawalsOf } from './support/wallet'
+import {
+  balanceDetails,
+  bindCard,
+  decideWithdrawal,
+  message,
+  newcomer,
+  openBalanceDetails,
+  purse,
+  withdrawalsOf,
+} from './support/wallet'
 
-const purse = (page: Page) => pageOf(page, 'pages/my-purse/my-purse')
 const recharge = (page: Page) => pageOf(page, 'pages/recharge/recharge')
 const withdraw = (page: Page) => pageOf(page, 'pages/withdraw/withdraw')
 const bankCard = (page: Page) => pageOf(page, 'pages/add-bank-card/add-bank-card')
 const records = (page: Page) => pageOf(page, 'pages/withdrawals-record/withdrawals-record')
-const details = (page: Page) => pageOf(page, 'pages/balance-details/balance-details')
 
 /** Me tab → "我的钱包" → "提现申请": the withdrawal page with its summary loaded. */
 async function openWithdrawal(page: Page) {
@@ -131,10 +138,9 @@ test.describe('wallet', () => {
     await records(page).getByRole('button', { name: '返回' }).tap()
     await withdraw(page).getByRole('button', { name: '返回' }).tap()
     await purse(page).getByRole('button', { name: '返回' }).tap()
-    await tapMeEntry(page, '我的钱包')
+    await openBalanceDetails(page)
     await expect(purse(page).locator('.my-purse__balance')).toHaveText('￥1000')
-    await purse(page).locator('.setting-cell', { hasText: '收支记录' }).tap()
-    const lines = details(page).locator('.transaction-detail-cell')
+    const lines = balanceDetails(page).locator('.transaction-detail-cell')
     await expect(lines.locator('.transaction-detail-cell__title')).toHaveText([
       '提现退回',
       '余额提现',

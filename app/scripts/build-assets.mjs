@@ -1,11 +1,12 @@
 // Draws the app's pictures and its icon font from the SVG sources in assets-src/ into
 // public/static/. The outputs are committed; run this after changing a source:
-//   node scripts/build-assets.mjs [part of a file name ...]
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { delimiter, dirname, join } from 'node:path'
+//   node --import tsx scripts/build-assets.mjs [part of a file name ...]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import svg2ttf from 'svg2ttf'
+import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts'
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..')
 const source = (name) => readFileSync(join(app, 'assets-src', name), 'utf8')
@@ -83,23 +84,7 @@ function icoOf(png) {
 const wanted = process.argv.slice(2)
 const selected = pictures.filter((p) => wanted.length === 0 || wanted.some((w) => p.to.includes(w)))
 
-const executablePath =
-  process.env.CHROME_PATH ||
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((dir) => join(dir, 'chromium'))
-    .find(existsSync)
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-})
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 3 })
   for (const { from, to, width, height, color = '', fill = 'none', jpeg = false, ico = false } of selected) {

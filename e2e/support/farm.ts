@@ -115,14 +115,3 @@ export async function farmBuyer(farm: FarmServer & { databaseUrl: string }): Pro
   if (saved.code !== 200) throw new Error(`routine/editMyAddress: ${saved.msg}`)
   return { phone, payPassword, record: login.data, token }
 }
-
-/** The buyer's balance in yuan, as the checkout shows it. */
-export async function balanceOf(farm: FarmServer, buyer: FarmBuyer): Promise<number> {
-  const priced = await farm.api<{ balance: number }>(
-    'goodsCart/goodsToOrder',
-    { goodsId: 2, type: 1 },
-    buyer.token,
-  )
-  if (priced.code !== 200) throw new Error(`goodsCart/goodsToOrder: ${priced.msg}`)
-  return priced.data.balance
-}

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { Envelope } from '../../server/src/http/schemas/common.js'
 import type { LoginRecord } from '../../server/src/http/schemas/index.js'
 
@@ -71,6 +71,15 @@ export async function outboxCode(phone: string): Promise<string> {
     if (Date.now() > deadline) throw new Error(`no SMS code was sent to ${phone}`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+}
+
+/** Taps the code button of `form`, waits for the server to text the code, sees the countdown start and types the code. */
+export async function typeSmsCode(page: Page, form: Locator, phone: string): Promise<void> {
+  const sent = page.waitForResponse((answer) => answer.url().endsWith('/api/index/sendMessage'))
+  await form.getByRole('button', { name: '获取验证码' }).tap()
+  expect((await (await sent).json()).code).toBe(200)
+  await expect(form.locator('button.b-input__code')).toHaveText(/^(60|59)s后重新发送$/)
+  await form.getByPlaceholder('请输入验证码').fill(await outboxCode(phone))
 }
 
 let phones = 0

@@ -3,7 +3,6 @@
 // agreement of a type of the journey's own. Run by support/referral.ts with tsx:
 //   DATABASE_URL=sqlite:… tsx seed-referral.ts trade-password <phone> <trade password>
 //   DATABASE_URL=sqlite:… tsx seed-referral.ts agreement <type> <title> <content file>
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { systemClock } from '../../server/src/clock.js'
 import { loadConfig } from '../../server/src/config.js'
@@ -11,6 +10,7 @@ import { connect } from '../../server/src/db/connect.js'
 import { ensureAgreement } from '../../server/src/db/repos/agreements.js'
 import { findUserByPhone, setPayPasswordHash } from '../../server/src/db/repos/users.js'
 import { hashSecret } from '../../server/src/domain/passwords.js'
+import { md5 } from '../../server/test/support/users.js'
 
 const [command, ...args] = process.argv.slice(2)
 const config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: process.env.DATABASE_URL })
@@ -20,8 +20,11 @@ try {
     const [phone, payPassword] = args
     const user = await findUserByPhone(connection.db, phone)
     if (!user) throw new Error(`no account with the phone ${phone}`)
-    const digest = createHash('md5').update(payPassword, 'utf8').digest('hex')
-    await setPayPasswordHash(connection.db, user.id, await hashSecret(digest, config.passwordPepper))
+    await setPayPasswordHash(
+      connection.db,
+      user.id,
+      await hashSecret(md5(payPassword), config.passwordPepper),
+    )
   } else if (command === 'agreement') {
     const [type, title, file] = args
     const content = readFileSync(file, 'utf8')

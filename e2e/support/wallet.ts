@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import type { WithdrawalRecords } from '../../server/src/http/schemas/routine.js'
-import type { Buyer } from './buyer'
-import { apiCall, freshPhone, outboxCode, passwordDigest, type TestUser } from './index'
+import { type Buyer, pageOf } from './buyer'
+import { apiCall, expect, freshPhone, outboxCode, passwordDigest, type TestUser } from './index'
+import { tapMeEntry } from './me-tab'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const run = promisify(execFile)
@@ -72,6 +73,16 @@ export async function bindCard(buyer: Buyer): Promise<void> {
     buyer.token,
   )
   if (bound.code !== 200) throw new Error(`index/bindingBank: ${bound.msg}`)
+}
+
+export const purse = (page: Page) => pageOf(page, 'pages/my-purse/my-purse')
+export const balanceDetails = (page: Page) => pageOf(page, 'pages/balance-details/balance-details')
+
+/** Me tab → "我的钱包" → "收支记录": the balance details above the wallet page, each as it loaded. */
+export async function openBalanceDetails(page: Page): Promise<void> {
+  await tapMeEntry(page, '我的钱包')
+  await purse(page).locator('.setting-cell', { hasText: '收支记录' }).tap()
+  await expect(balanceDetails(page).locator('header h1')).toHaveText('余额明细')
 }
 
 /** The message place: toasts and the loading indicator. */

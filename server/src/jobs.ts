@@ -3,6 +3,7 @@ import { settleDueListings } from './domain/farm/market.js'
 import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 import { forgetPastMinutes } from './domain/rates.js'
+import { expireUnpaidRecharges } from './domain/recharge.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {
@@ -38,6 +39,15 @@ export const orderExpiryJob: Job = {
   },
 }
 
+/** Recharges whose time to pay ran out expire, like unpaid orders; a later notice is refunded. */
+export const rechargeExpiryJob: Job = {
+  name: 'recharge expiry',
+  intervalMs: 10_000,
+  async run(ctx) {
+    await expireUnpaidRecharges(ctx, 500)
+  },
+}
+
 /** The counts of the SMS limits are kept for the current minute only. */
 export const rateWindowsJob: Job = {
   name: 'rate windows',
@@ -47,7 +57,13 @@ export const rateWindowsJob: Job = {
   },
 }
 
-export const jobs: Job[] = [demoShippingJob, orderExpiryJob, rateWindowsJob, marketSettlementJob]
+export const jobs: Job[] = [
+  demoShippingJob,
+  orderExpiryJob,
+  rechargeExpiryJob,
+  rateWindowsJob,
+  marketSettlementJob,
+]
 
 export function startJobs(ctx: Context, log: (msg: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {

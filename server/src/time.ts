@@ -1,7 +1,12 @@
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
+// Order numbers and answers written in the same second share one formatting.
+let lastFormatted = { second: Number.NaN, timeZone: '', text: '' }
+
 /** Formats an instant as `YYYY-MM-DD HH:mm:ss` in the given time zone. */
 export function formatTime(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000)
+  if (second === lastFormatted.second && timeZone === lastFormatted.timeZone) return lastFormatted.text
   let format = formatters.get(timeZone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -17,7 +22,9 @@ export function formatTime(ms: number, timeZone: string): string {
     formatters.set(timeZone, format)
   }
   const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  lastFormatted = { second, timeZone, text }
+  return text
 }
 
 /** The calendar day (`YYYY-MM-DD`) of an instant in the given time zone. */

@@ -296,7 +296,7 @@ describeEachDb('accounts', (dialect) => {
         msg: '操作成功',
         data: {
           header: '/static/icon2/avatar.png',
-          userGranderName: '普通会员',
+          userGranderName: '养殖玩家',
           userGrander: 1,
           userCode: user.userCode,
           userPhone: user.phone,
@@ -309,11 +309,11 @@ describeEachDb('accounts', (dialect) => {
     })
 
     it.each([
-      [2, '青铜会员'],
-      [3, '白银会员'],
-      [4, '黄金会员'],
-      [5, '铂金会员'],
-      [6, '钻石会员'],
+      [2, '微型养殖场'],
+      [3, '小型养殖场'],
+      [4, '中型养殖场'],
+      [5, '城市合伙人'],
+      [6, '省级代理商'],
     ])('names grade %i "%s" and shows the stored avatar', async (grade, name) => {
       const user = await createUser(server.ctx, { phone: nextPhone() })
       const avatar = `https://bucket.example/avatar/${grade}.png`

@@ -3,11 +3,15 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { takeStock } from '../src/db/repos/goods.js'
+import { insertOrder } from '../src/db/repos/orders.js'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
+import { expireUnpaidRecharges } from '../src/domain/recharge.js'
 import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
 import {
   addGoods,
   addPlacementOffer,
+  balanceOf,
   ordersOf,
   placeOrder,
   shopper,
@@ -15,12 +19,14 @@ import {
   wxpayOrder,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
+import { untilWaitedOn } from './support/locks.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import { runOps } from './support/ops.js'
+import { rechargeOrder } from './wallet-fixtures.js'
 
 const minute = 60_000
 
-describeEachDb('unpaid provider orders', (dialect) => {
+describeEachDb('unpaid provider orders and recharges', (dialect) => {
   let server: TestServer
   let apple: number
   beforeAll(async () => {
@@ -99,10 +105,7 @@ describeEachDb('unpaid provider orders', (dialect) => {
       for (let i = 1; i <= 3; i++) placed.push(await wxOrder(user, i))
     }
     server.clock.advance(payTime())
-    // PostgreSQL: instances on connections of their own. SQLite: runs that interleave on the one
-    // connection of this process (other processes wait for its write lock).
-    const other =
-      dialect === 'postgres' ? await server.openInstance() : { ctx: server.ctx, close: async () => {} }
+    const other = await server.openInstance()
     try {
       const runs = await Promise.all([
         closeExpiredOrders(server.ctx, 5),
@@ -203,6 +206,55 @@ describeEachDb('unpaid provider orders', (dialect) => {
     expect(await stockOf(server.ctx, apple)).toBe(stock + returned)
   })
 
+  // Placing a provider order takes its goods from stock, then counts the user's new unpaid order.
+  it.skipIf(dialect === 'sqlite')(
+    'closes an order while the same user places another of its goods, without a deadlock',
+    async () => {
+      const user = await shopper(server.ctx)
+      const expired = await wxOrder(user)
+      server.clock.advance(payTime())
+      const before = await stockOf(server.ctx, apple)
+      const placing = await server.openInstance()
+      let closing: Promise<{ closed: string[] } | { failed: unknown }> | undefined
+      try {
+        await placing.ctx.db.transaction().execute(async (trx) => {
+          expect(await takeStock(trx, apple, 1)).toBe(true)
+          closing = closeExpiredOrders(server.ctx).then(
+            (closed) => ({ closed }),
+            (failed: unknown) => ({ failed }),
+          )
+          // Until the expiry waits for the goods row, which this order holds.
+          await untilWaitedOn(trx, server.ctx.db)
+          const now = server.clock.now()
+          await insertOrder(trx, {
+            order_no: String(now),
+            user_id: user.id,
+            kind: 'goods',
+            status: 1,
+            pay_way: 2,
+            goods_cents: 1250,
+            freight_cents: 0,
+            total_cents: 1250,
+            consignee: '张三',
+            consignee_phone: '13900000001',
+            address: '浙江省杭州市西湖区文三路1号',
+            created_at: now,
+            paid_at: null,
+            shipped_at: null,
+            completed_at: null,
+          })
+        })
+        expect(await closing).toEqual({ closed: expect.arrayContaining([expired.orderNo]) })
+      } finally {
+        await closing
+        await placing.close()
+      }
+      expect(await stockOf(server.ctx, apple)).toBe(before)
+      const unpaid = await server.post('goodsCart/myOrder', { status: 1 }, user.token)
+      expect(unpaid).toMatchObject({ code: 200, count: 1 })
+    },
+  )
+
   it('refuses a payment in the sandbox cashier for a closed order and records it to refund', async () => {
     const user = await shopper(server.ctx)
     const data = await wxOrder(user)
@@ -243,6 +295,75 @@ describeEachDb('unpaid provider orders', (dialect) => {
     )
     expect((await ordersOf(server.ctx, user.id)).filter((o) => o.status === 1)).toHaveLength(3)
   })
+
+  describe('recharges', () => {
+    const recharge = (user: Shopper, model = 2) =>
+      server.post('routine/chongBalance', { money: '10', model }, user.token)
+    const waitingRecharges = (user: Shopper) =>
+      server.ctx.db
+        .selectFrom('payments')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('purpose', '=', 'recharge')
+        .where('status', '=', 'pending')
+        .execute()
+    const tooMany = '您已有3笔充值尚未支付，请先完成支付或等待其超时关闭后再充值'
+
+    it('expires a recharge once its time to pay has run out, exactly once, and refunds a later notice instead of crediting it', async () => {
+      const user = await shopper(server.ctx, 0)
+      const data = await rechargeOrder(server, user, '20')
+      server.clock.advance(payTime() - 1)
+      expect(await expireUnpaidRecharges(server.ctx)).toEqual([])
+      server.clock.advance(1)
+      expect(await expireUnpaidRecharges(server.ctx)).toEqual([data.orderNo])
+      expect(await expireUnpaidRecharges(server.ctx)).toEqual([])
+      expect((await paymentRow(data.outTradeNo)).status).toBe('expired')
+      for (let i = 0; i < 2; i++)
+        expect((await notify(data, 'T-late-recharge')).data).toEqual({ result: 'to refund' })
+      expect(await refundsOf(data.outTradeNo)).toEqual([
+        { trade_no: 'T-late-recharge', reason: 'expired', amount_cents: 2000 },
+      ])
+      expect(await balanceOf(server.ctx, user.id)).toBe(0)
+    })
+
+    it('credits a notice that comes after the time to pay but before the expiry, and refunds a second transaction', async () => {
+      const user = await shopper(server.ctx, 0)
+      const data = await rechargeOrder(server, user, '20')
+      server.clock.advance(payTime() + minute)
+      expect((await notify(data, 'T-in-time')).data).toEqual({ result: 'settled' })
+      expect(await expireUnpaidRecharges(server.ctx)).toEqual([])
+      expect((await notify(data, 'T-again')).data).toEqual({ result: 'to refund' })
+      expect(await refundsOf(data.outTradeNo)).toEqual([
+        { trade_no: 'T-again', reason: 'duplicate', amount_cents: 2000 },
+      ])
+      expect(await balanceOf(server.ctx, user.id)).toBe(2000)
+    })
+
+    it('lets a user hold three recharges waiting for payment, says why it refuses a fourth, and takes one again once one is paid or expired', async () => {
+      const user = await shopper(server.ctx, 0)
+      const first = await rechargeOrder(server, user, '10')
+      await rechargeOrder(server, user, '10')
+      await rechargeOrder(server, user, '10')
+      expect(await recharge(user, 3)).toEqual({ code: 400, msg: tooMany, data: null })
+      expect(await waitingRecharges(user)).toHaveLength(3)
+      // Unpaid orders are counted apart.
+      expect((await placeOrder(server, user, { mode: 2, payPass: '', lines: [[apple, 1]] })).code).toBe(200)
+      await notify(first, 'T-unblock-recharge')
+      expect((await recharge(user)).code).toBe(200)
+      expect((await recharge(user)).msg).toBe(tooMany)
+      server.clock.advance(payTime())
+      await expireUnpaidRecharges(server.ctx)
+      expect((await recharge(user)).code).toBe(200)
+    })
+
+    it('counts recharges asked for at the same moment one after another', async () => {
+      const user = await shopper(server.ctx, 0)
+      const answers = await Promise.all(Array.from({ length: 10 }, () => recharge(user)))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(7).fill(tooMany))
+      expect(await waitingRecharges(user)).toHaveLength(3)
+    })
+  })
 })
 
 describe('the refunds command', () => {
@@ -258,11 +379,16 @@ describe('the refunds command', () => {
       const data = await wxpayOrder(server, user, [[goods, 2]])
       await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-one'))
       await server.post('payments/notify', signedNotice(data.outTradeNo, 2500, 'T-two'))
+      const recharge = await rechargeOrder(server, user, '30')
+      server.clock.advance(server.ctx.config.unpaidOrderMs)
+      await expireUnpaidRecharges(server.ctx)
+      await server.post('payments/notify', signedNotice(recharge.outTradeNo, 3000, 'T-late'))
       const listed = await ops(server.ctx.config.databaseUrl, 'refunds')
       expect(listed).toBe(
         [
-          '1 payments to refund:',
+          '2 payments to refund:',
           `2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
+          `2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid`,
           '',
         ].join('\n'),
       )

@@ -1,35 +1,14 @@
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { type Context, createContext } from '../src/context.js'
-import { connect } from '../src/db/connect.js'
+import type { Database } from '../src/db/schema.js'
 import { settleDueListings } from '../src/domain/farm/market.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { buyPlacement, claim, day, patiently, placementOrder, sell } from './farm-fixtures.js'
 import { addPlacementOffer, balanceOf, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
-
-async function ledgerSum(ctx: Context, userId: number): Promise<number> {
-  const rows = await ctx.db
-    .selectFrom('wallet_movements')
-    .select(['direction', 'amount_cents'])
-    .where('user_id', '=', userId)
-    .execute()
-  return rows.reduce((sum, r) => sum + (r.direction === 'in' ? r.amount_cents : -r.amount_cents), 0)
-}
-
-/**
- * Another server instance on the same PostgreSQL database: its own pool, the same clock and settings.
- * On SQLite the instances share the connection (a second synchronous connection in the same process
- * would wait on the first while blocking it).
- */
-async function anotherInstance(server: TestServer): Promise<{ ctx: Context; close: () => Promise<void> }> {
-  const { ctx } = server
-  if (ctx.dialect !== 'postgres') return { ctx, close: async () => {} }
-  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(ctx.db)
-  const connection = connect(String(process.env.TEST_PG_URL), { schema: rows[0].name, poolSize: 4 })
-  return { ctx: createContext(ctx.config, connection, ctx.clock), close: () => connection.close() }
-}
+import { ledgerOf } from './support/ledger.js'
+import { untilWaitedOn } from './support/locks.js'
 
 describeEachDb('farm invariants', (dialect) => {
   let server: TestServer
@@ -70,7 +49,7 @@ describeEachDb('farm invariants', (dialect) => {
     }
     const before = await Promise.all(sellers.map((s) => balanceOf(server.ctx, s.id)))
     server.clock.advance(1800_000)
-    const others = await Promise.all([anotherInstance(server), anotherInstance(server)])
+    const others = await Promise.all([server.openInstance(), server.openInstance()])
     try {
       const instances = [server.ctx, ...others.map((o) => o.ctx)]
       // Small batches, so that the instances meet over the same rows round after round.
@@ -83,7 +62,7 @@ describeEachDb('farm invariants', (dialect) => {
     // 2 birds at 128.00 less the 6% fee: 240.64 for each listing.
     for (const [i, seller] of sellers.entries()) {
       expect(await balanceOf(server.ctx, seller.id)).toBe(before[i] + 6 * 24_064)
-      expect(await ledgerSum(server.ctx, seller.id)).toBe(await balanceOf(server.ctx, seller.id))
+      expect((await ledgerOf(server.ctx, seller.id)).sum).toBe(await balanceOf(server.ctx, seller.id))
       const credits = await server.ctx.db
         .selectFrom('wallet_movements')
         .select('ref')
@@ -106,6 +85,46 @@ describeEachDb('farm invariants', (dialect) => {
       .execute()
     expect(unsold).toEqual([])
   })
+
+  // A balance payment locks the buyer's wallet, then the wallet of the referrer it pays a commission;
+  // a referrer registered first, so the settlement's wallets in user order are the other way round.
+  it.skipIf(dialect === 'sqlite')(
+    "settles while a payment holds one seller's wallet and then asks for another's, without a deadlock",
+    async () => {
+      const [referrer, buyer] = [await shopper(server.ctx, 200_000), await shopper(server.ctx, 200_000)]
+      for (const seller of [referrer, buyer]) {
+        const { orderNo } = await buyPlacement(server, seller, 12)
+        server.clock.advance(30 * day)
+        expect((await sell(server, seller, orderNo, 2)).code).toBe(200)
+      }
+      server.clock.advance(1800_000)
+      const before = await Promise.all([referrer, buyer].map((s) => balanceOf(server.ctx, s.id)))
+      const payment = await server.openInstance()
+      const touch = (trx: Transaction<Database>, userId: number) =>
+        trx.updateTable('users').set({ balance_cents: sql`balance_cents` }).where('id', '=', userId).execute()
+      let settling: Promise<{ sold: number } | { failed: unknown }> | undefined
+      try {
+        await payment.ctx.db.transaction().execute(async (trx) => {
+          await touch(trx, buyer.id)
+          settling = settleDueListings(server.ctx).then(
+            (sold) => ({ sold }),
+            (failed: unknown) => ({ failed }),
+          )
+          // Until the settlement waits for the buyer's wallet, which this payment holds.
+          await untilWaitedOn(trx, server.ctx.db)
+          await touch(trx, referrer.id)
+        })
+        expect(await settling).toEqual({ sold: expect.any(Number) })
+      } finally {
+        await settling
+        await payment.close()
+      }
+      for (const [i, seller] of [referrer, buyer].entries()) {
+        expect(await balanceOf(server.ctx, seller.id)).toBe(before[i] + 24_064)
+        expect((await ledgerOf(server.ctx, seller.id)).sum).toBe(await balanceOf(server.ctx, seller.id))
+      }
+    },
+  )
 
   it('never places more chicks than the offer has when buyers race for the last ones', async () => {
     const stock = await stockOf(server.ctx, 1)
@@ -138,7 +157,7 @@ describeEachDb('farm invariants', (dialect) => {
         .executeTakeFirstOrThrow()
       expect(Number(placed.chicks)).toBe(30)
       for (const b of buyers)
-        expect(await ledgerSum(server.ctx, b.id)).toBe(await balanceOf(server.ctx, b.id))
+        expect((await ledgerOf(server.ctx, b.id)).sum).toBe(await balanceOf(server.ctx, b.id))
     } finally {
       await server.ctx.db.updateTable('goods').set({ stock }).where('id', '=', 1).execute()
     }

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedFarm } from '../src/db/seeds/farm.js'
 import { seedShop } from '../src/db/seeds/shop.js'
@@ -15,6 +14,7 @@ import type {
 import { buyPlacement, claim, day, placementOrder, placementOrders, sell } from './farm-fixtures.js'
 import { addAddress, addPlacementOffer, balanceOf, placeOrder, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
 import { createUser } from './support/users.js'
 
 const hour = 3600_000
@@ -100,7 +100,7 @@ describeEachDb('the placement offer', (dialect) => {
 describeEachDb('placement orders', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer(dialect, { ...longSessions, PAY_SANDBOX_KEY: 'farm-sandbox-key' })
+    server = await startTestServer(dialect, { ...longSessions, PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx, -hour, 100_000)
   })
   afterAll(() => server.close())
@@ -159,7 +159,7 @@ describeEachDb('placement orders', (dialect) => {
       [60, 28, 190],
     ])
     const centre = await server.get<UserCenter>('index/userCenter', {}, user.token)
-    expect(centre.data).toMatchObject({ userGrander: 2, userGranderName: '青铜会员' })
+    expect(centre.data).toMatchObject({ userGrander: 2, userGranderName: '微型养殖场' })
     await buyPlacement(server, user, 1200)
     await buyPlacement(server, user, 690)
     expect((await placementOrders(server, user)).map((o) => [o.maxDays, o.nextGrade])[0]).toEqual([20, 0])
@@ -172,14 +172,9 @@ describeEachDb('placement orders', (dialect) => {
     ).data
     expect(await placementOrders(server, user)).toEqual([])
     // The notice carries the amount in cents.
-    const fields = { outTradeNo: data.outTradeNo, amount: 30_000, tradeNo: 'T9' }
-    const text = Object.entries(fields)
-      .sort(([a], [b]) => a.localeCompare(b))
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&')
-    const sign = createHmac('sha256', 'farm-sandbox-key').update(text).digest('hex')
+    const notice = signedNotice(data.outTradeNo, 30_000, 'T9')
     for (let i = 0; i < 2; i++) {
-      expect(await server.post('payments/notify', { ...fields, sign })).toMatchObject({ code: 200 })
+      expect(await server.post('payments/notify', notice)).toMatchObject({ code: 200 })
     }
     expect((await placementOrders(server, user)).map((o) => [o.orderNo, o.number])).toEqual([
       [data.orderNo, 3],

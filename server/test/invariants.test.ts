@@ -1,8 +1,8 @@
-import { createHmac } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
-import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import { commitGroupOf } from '../src/db/connect.js'
+import { confirmationOrder, placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { Refusal } from '../src/domain/refusal.js'
 import {
   addGoods,
@@ -17,9 +17,8 @@ import {
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
+import { contractSign, sandboxKey } from './support/notices.js'
 import { md5 } from './support/users.js'
-
-const key = 'invariant-sandbox-key'
 
 /** A balance order placed after its trade-password check, as `confirmationOrder` does once the check passed. */
 function placePaid(ctx: Context, userId: number, addressId: number, lines: Array<[number, number]>) {
@@ -34,7 +33,7 @@ function placePaid(ctx: Context, userId: number, addressId: number, lines: Array
 describeEachDb('money invariants', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
   })
   afterAll(() => server.close())
@@ -95,6 +94,56 @@ describeEachDb('money invariants', (dialect) => {
     expect(balances.filter((b) => b === 1000)).toHaveLength(20)
   })
 
+  it('pays the good payments of one commit group around the refused ones, which leave only a counted failure', async () => {
+    const [goods] = await addGoods(server.ctx, { price_cents: 100, stock: 1000 })
+    const good = await Promise.all(Array.from({ length: 8 }, () => shopper(server.ctx, 1000)))
+    const wrongPassword = await shopper(server.ctx, 1000)
+    const tooPoor = await shopper(server.ctx, 50)
+    const body = (user: { addressId: number }, payPass = md5(payPassword)) => ({
+      mode: 1,
+      type: 1,
+      goodsIds: goodsIdsText([[goods, 1]]),
+      payPass,
+      addressId: user.addressId,
+    })
+    const group = commitGroupOf(server.ctx.db)
+    const groupsBefore = group?.stats.groups ?? 0
+    // Asked for in one turn: on SQLite they run in savepoints of one transaction, the refused ones among them.
+    const outcomes = await Promise.allSettled([
+      ...good.slice(0, 4).map((u) => confirmationOrder(server.ctx, u.id, body(u))),
+      confirmationOrder(server.ctx, wrongPassword.id, body(wrongPassword, md5('000000'))),
+      confirmationOrder(server.ctx, tooPoor.id, body(tooPoor)),
+      ...good.slice(4).map((u) => confirmationOrder(server.ctx, u.id, body(u))),
+    ])
+    if (group) expect(group.stats.groups - groupsBefore).toBe(1)
+    const reasons = outcomes.map((o) => (o.status === 'fulfilled' ? 'paid' : (o.reason as Refusal).msg))
+    expect(reasons).toEqual([...Array(4).fill('paid'), '交易密码错误', '余额不足', ...Array(4).fill('paid')])
+    expect(await stockOf(server.ctx, goods)).toBe(992)
+    for (const user of good) {
+      expect(await balanceOf(server.ctx, user.id)).toBe(900)
+      expect((await ledgerOf(server.ctx, user.id)).sum).toBe(900)
+      expect(await ordersOf(server.ctx, user.id)).toHaveLength(1)
+    }
+    for (const [user, balance] of [
+      [wrongPassword, 1000],
+      [tooPoor, 50],
+    ] as const) {
+      expect(await balanceOf(server.ctx, user.id)).toBe(balance)
+      expect((await ledgerOf(server.ctx, user.id)).rows).toHaveLength(1)
+      expect(await ordersOf(server.ctx, user.id)).toEqual([])
+    }
+    const attempts = await server.ctx.db
+      .selectFrom('attempts')
+      .select(['key', 'failures'])
+      .where(
+        'key',
+        'in',
+        [...good, wrongPassword, tooPoor].map((u) => `pay:${u.id}`),
+      )
+      .execute()
+    expect(attempts).toEqual([{ key: `pay:${wrongPassword.id}`, failures: 1 }])
+  })
+
   it('keeps the balance equal to the ledger and to the sum of the orders, whatever is bought', async () => {
     const prices = [1, 99, 115, 1250, 3333]
     const ids = await addGoods(
@@ -140,21 +189,11 @@ describeEachDb('notice invariants', (dialect) => {
   let server: TestServer
   let goods: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
     ;[goods] = await addGoods(server.ctx, { price_cents: 2500, stock: 1000 })
   })
   afterAll(() => server.close())
-
-  const sign = (fields: Record<string, string | number>) =>
-    createHmac('sha256', key)
-      .update(
-        Object.keys(fields)
-          .sort()
-          .map((k) => `${k}=${fields[k]}`)
-          .join('&'),
-      )
-      .digest('hex')
 
   async function waitingOrder() {
     const user = await shopper(server.ctx)
@@ -169,7 +208,7 @@ describeEachDb('notice invariants', (dialect) => {
   it('settles 50 repeats of one notice, arriving at once, exactly once', async () => {
     const { outTradeNo, orderNo } = await waitingOrder()
     const fields = { outTradeNo, amount: 2500, tradeNo: 'WX-1' }
-    const notice = { ...fields, sign: sign(fields) }
+    const notice = { ...fields, sign: contractSign(fields) }
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => server.post('payments/notify', notice)),
     )
@@ -194,10 +233,10 @@ describeEachDb('notice invariants', (dialect) => {
     const genuine = { outTradeNo, amount: 2500, tradeNo: 'WX-2' }
     const changedAmount = { outTradeNo, amount: 1, tradeNo: 'WX-2' }
     const notices = [
-      { ...genuine, sign: sign(changedAmount) },
-      { ...changedAmount, sign: sign(genuine) },
-      { ...changedAmount, sign: sign(changedAmount) },
-      { ...genuine, sign: sign({ ...genuine, tradeNo: 'WX-3' }) },
+      { ...genuine, sign: contractSign(changedAmount) },
+      { ...changedAmount, sign: contractSign(genuine) },
+      { ...changedAmount, sign: contractSign(changedAmount) },
+      { ...genuine, sign: contractSign({ ...genuine, tradeNo: 'WX-3' }) },
       { ...genuine, sign: md5('x').repeat(2) },
     ]
     const answers = await Promise.all(
@@ -222,7 +261,7 @@ describeEachDb("one user never reaches another's data", (dialect) => {
   let ownerUnpaid: string
   let ownerLine: number
   beforeAll(async () => {
-    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: key })
+    server = await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey })
     await addPlacementOffer(server.ctx)
     ;[goods] = await addGoods(server.ctx, { price_cents: 100, stock: 1000 })
     owner = await shopper(server.ctx)

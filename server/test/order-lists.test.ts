@@ -7,6 +7,7 @@ import { ManualClock } from '../src/clock.js'
 import { loadConfig } from '../src/config.js'
 import { type Context, createContext } from '../src/context.js'
 import { connect } from '../src/db/connect.js'
+import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { addGoods, addPlacementOffer, shopper } from './shop-fixtures.js'
@@ -109,6 +110,35 @@ describe('order list counts of orders written before them', () => {
       const { kept, recounted } = await countsBeside(ctx)
       expect(kept).toEqual(recounted)
       expect(kept.map((k) => k.n)).toEqual([11, 1])
+    } finally {
+      await connection.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // A branch that had the counts before the closed state migrated its database in that order; the
+  // closed state's migration rebuilds the orders table on SQLite.
+  it('keeps counting when the migration of the closed state runs after the counts began', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-counts-'))
+    const url = `sqlite:${join(dir, 'farm.sqlite')}`
+    const connection = connect(url)
+    try {
+      const ctx = createContext(loadConfig({ DATABASE_URL: url }), connection, new ManualClock())
+      const withoutClosed = Object.fromEntries(
+        Object.entries(migrations).filter(([name]) => name !== '0008_refunds'),
+      )
+      const early = new Migrator({ db: ctx.db, provider: { getMigrations: async () => withoutClosed } })
+      expect((await early.migrateToLatest()).error).toBeUndefined()
+      await migrateToLatest(ctx.db)
+      await addPlacementOffer(ctx)
+      const [apple] = await addGoods(ctx, { price_cents: 100, stock: 100 })
+      const user = await shopper(ctx)
+      const plan = { kind: 'goods' as const, mode: 1, lines: [{ goodsId: apple, number: 1 }] }
+      for (let i = 0; i < 3; i++)
+        await placeCheckedOrder(ctx, user.id, { ...plan, addressId: user.addressId })
+      const { kept, recounted } = await countsBeside(ctx)
+      expect(kept).toEqual(recounted)
+      expect(kept.map((k) => k.n)).toEqual([3])
     } finally {
       await connection.close()
       rmSync(dir, { recursive: true, force: true })

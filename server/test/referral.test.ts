@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { commissionCents } from '../src/domain/referral.js'
 import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
-import type { CommissionPage, MyCommission } from '../src/http/schemas/index.js'
+import type { CommissionPage, MyCommission, UserCenter } from '../src/http/schemas/index.js'
 import type { FriendRecords } from '../src/http/schemas/routine.js'
 import { addGoods, addPlacementOffer, balanceOf, placeOrder, shopper } from './shop-fixtures.js'
 import type { TestServer } from './support/harness.js'
@@ -245,6 +245,17 @@ describeEachDb('referral', (dialect) => {
       { userCode: codeOf(phones[0]), grade: 1, createTime: expect.any(String) },
     ])
     expect((await summary(referrer)).data?.sumMySubordinates).toBe(2)
+  })
+
+  it('lists a friend at the grade the friend has reached by placing chicks, as the friend’s own centre shows it', async () => {
+    const referrer = await createUser(server.ctx)
+    const friend = await referredBy(referrer, 1_000_000)
+    const placed = await placeOrder(server, friend, { type: 2, lines: [[1, 100]] })
+    expect(placed.code).toBe(200)
+    const centre = await server.get<UserCenter>('index/userCenter', {}, friend.token)
+    expect(centre.data?.userGrander).toBe(2)
+    const friends = await server.post<FriendRecords>('routine/recommendFriend', {}, referrer.token)
+    expect(friends.data).toEqual([{ userCode: friend.userCode, grade: 2, createTime: expect.any(String) }])
   })
 
   it('answers every referral endpoint with 500 when signed out', async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
-import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
+import type { Executor } from '../src/db/schema.js'
 import { hashSecret, verifySecret } from '../src/domain/passwords.js'
-import { checkTradePassword } from '../src/domain/trade-password.js'
+import { Refusal } from '../src/domain/refusal.js'
+import { checkTradePassword, withTradePassword } from '../src/domain/trade-password.js'
 import {
   addGoods,
   addPlacementOffer,
@@ -140,22 +141,21 @@ describeEachDb('balance payment and its trade password in one transaction', (dia
     )
   })
 
-  it('clears earlier failures when the right password meets an empty shelf', async () => {
+  it('clears earlier failures when the right password meets a refusal past the cheap checks', async () => {
     const user = await shopper(server.ctx, 10_000)
     const [goods] = await addGoods(server.ctx, { price_cents: 100, stock: 1 })
     await placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') })
     expect(await failuresOf(server.ctx, user.id)).toBe(1)
-    await server.ctx.db.updateTable('goods').set({ stock: 0 }).where('id', '=', goods).execute()
-    // Past the checkout's cheap checks, as when a rival took the last item a moment before.
-    const plan = {
-      kind: 'goods' as const,
-      mode: 1,
-      lines: [{ goodsId: goods, number: 1 }],
-      addressId: user.addressId,
+    // As when a rival took the last item between the checks and the taking of stock.
+    const soldOut = new Refusal('「测试苹果」库存不足')
+    const action = {
+      check: async () => null,
+      act: async (trx: Executor) => {
+        await trx.updateTable('users').set({ balance_cents: 0 }).where('id', '=', user.id).execute()
+        throw soldOut
+      },
     }
-    await expect(placeCheckedOrder(server.ctx, user.id, plan, md5(payPassword))).rejects.toMatchObject({
-      msg: '「测试苹果」库存不足',
-    })
+    await expect(withTradePassword(server.ctx, user.id, md5(payPassword), action)).rejects.toBe(soldOut)
     expect(await failuresOf(server.ctx, user.id)).toBe(0)
     expect(await balanceOf(server.ctx, user.id)).toBe(10_000)
   })

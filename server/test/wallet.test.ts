@@ -95,6 +95,11 @@ describeEachDb('wallet', (dialect) => {
       { name: 'a 20-digit number', fields: { bankNo: '6'.repeat(20) }, msg: '请输入正确银行卡号' },
       { name: 'no bank', fields: { bankName: '' }, msg: '请选择开户银行' },
       { name: 'a bank not listed', fields: { bankName: '月球银行' }, msg: '请选择开户银行' },
+      {
+        name: 'a bank name with a NUL character',
+        fields: { bankName: '中国\u0000银行' },
+        msg: '请选择开户银行',
+      },
       { name: 'no name', fields: { userName: '  ' }, msg: '请输入姓名' },
       {
         name: 'a name with a control character',

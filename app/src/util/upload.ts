@@ -36,7 +36,7 @@ function message(title: string): void {
 }
 
 /**
- * Puts the file at `path` into the bucket, showing its progress, and hands `success` the object key
+ * Puts the file at `path` into the bucket under the loading indicator "正在上传", and hands `success` the object key
  * once it is stored. On any failure a message says so and `success` is never called.
  */
 export function uploadFile(path: string, success: (key: string) => void): void {
@@ -56,7 +56,6 @@ export function uploadFile(path: string, success: (key: string) => void): void {
       file,
       fileName: fileNameOf(path),
       timeout: UPLOAD_TIMEOUT_MS,
-      onProgress: (sent, total) => showLoading(`正在上传 ${Math.floor((sent * 100) / total)}%`),
     })
     .then(
       (answer) => {

@@ -1,4 +1,5 @@
 export { type ApiCall, type FakeApi, fakeApi } from './api'
+export { digest } from './digest'
 export { firstMatch } from './find'
 export { flush } from './flush'
 export { type MountedPage, type MountOptions, mountPage } from './page'

@@ -72,7 +72,7 @@ describe('uploadFile', () => {
     return { file, path, keys, name: path.slice('tmp/canvas/'.length) }
   }
 
-  it('posts the file after its fields to the bucket within 60000 ms, showing the progress', () => {
+  it('posts the file after its fields to the bucket within 60000 ms under "正在上传" alone', () => {
     const { file, name } = start()
     expect(toasts().loading()).toBe('正在上传')
     const [request] = sent
@@ -88,9 +88,7 @@ describe('uploadFile', () => {
       ['key', `2026115/${name}.jpg`],
     ])
     request.onProgress?.(1, 3)
-    expect(toasts().loading()).toBe('正在上传 33%')
-    request.onProgress?.(3, 3)
-    expect(toasts().loading()).toBe('正在上传 100%')
+    expect(toasts().loading()).toBe('正在上传')
     expect(toasts().texts()).toEqual([])
   })
 

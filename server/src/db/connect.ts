@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from 'kysely'
 import pg from 'pg'
+import { CommitGroup } from './commit-group.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -91,6 +92,12 @@ export function isDatabaseBusy(err: unknown): boolean {
 }
 
 const readers = new WeakMap<object, SQLite.Database>()
+const commitGroups = new WeakMap<object, CommitGroup>()
+
+/** The group commit of a SQLite database's writer connection; none on PostgreSQL. */
+export function commitGroupOf(db: object): CommitGroup | undefined {
+  return commitGroups.get(db)
+}
 
 /**
  * The read-only connection beside a SQLite database file, for the prepared reads of signed-in
@@ -112,9 +119,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
-    const db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
-    })
+    const writer = reusingStatements(sqlite)
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: writer }) })
+    commitGroups.set(db, new CommitGroup(db, writer))
     const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
     if (reader) {
       reader.pragma(`busy_timeout = ${waitMs}`)

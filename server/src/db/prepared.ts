@@ -4,6 +4,23 @@ import type { MaybePromise } from '../maybePromise.js'
 import { readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
+/** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
+function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
+  const compiled = new WeakMap<object, CompiledQuery<Row>>()
+  return (db: Executor, args: Args, values: readonly unknown[]): CompiledQuery<Row> => {
+    const adapter = db.getExecutor().adapter
+    let query = compiled.get(adapter)
+    if (!query) {
+      query = build(db, ...args).compile()
+      const same =
+        query.parameters.length === values.length && query.parameters.every((value, i) => value === values[i])
+      if (!same) throw new Error(`prepared query takes parameters other than its arguments: ${query.sql}`)
+      compiled.set(adapter, query)
+    }
+    return query
+  }
+}
+
 /**
  * A query that is built and compiled once per database kind and then runs with new parameter
  * values: for the reads of every signed-in request, where building and compiling cost more than
@@ -15,18 +32,10 @@ import type { Executor } from './schema.js'
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
-  const compiled = new WeakMap<object, CompiledQuery<Row>>()
+  const compile = compiler(build)
   const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
   return (db, ...args) => {
-    const adapter = db.getExecutor().adapter
-    let query = compiled.get(adapter)
-    if (!query) {
-      query = build(db, ...args).compile()
-      const same =
-        query.parameters.length === args.length && query.parameters.every((value, i) => value === args[i])
-      if (!same) throw new Error(`prepared query takes parameters other than its arguments: ${query.sql}`)
-      compiled.set(adapter, query)
-    }
+    const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
       let statement = statements.get(reader)
@@ -47,4 +56,38 @@ function rowsOf<Row>(result: QueryResult<Row>): Row[] {
 /** The first row, or undefined for none. */
 export function firstRow<Row>(rows: Row[]): Row | undefined {
   return rows[0]
+}
+
+/**
+ * Like `prepared`, for a statement that writes: it always runs on `db`, mostly a payment's
+ * transaction, and answers the rows it returned and the number it changed.
+ */
+export function preparedWrite<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => Promise<QueryResult<Row>> {
+  const compile = compiler(build)
+  return (db, ...args) => db.executeQuery<Row>({ ...compile(db, args, args), parameters: args })
+}
+
+/**
+ * A one-row insert compiled once per database kind: `build` must insert `row` as it is. Its values
+ * are the parameters in the row's key order, so every row must come with the same keys in the same
+ * order; one that does not (or has an undefined value) is built on its own.
+ */
+export function preparedInsert<Row extends Record<string, unknown>, Out>(
+  build: (db: Executor, row: Row) => Compilable<Out>,
+): (db: Executor, row: Row) => Promise<Out[]> {
+  const compile = compiler(build)
+  let keys: string[] | undefined
+  return async (db, row) => {
+    const values = Object.values(row)
+    const rowKeys = Object.keys(row)
+    keys ??= rowKeys
+    const sameShape =
+      rowKeys.length === keys.length &&
+      rowKeys.every((k, i) => k === keys?.[i]) &&
+      !values.includes(undefined)
+    const query = sameShape ? { ...compile(db, [row], values), parameters: values } : build(db, row).compile()
+    return (await db.executeQuery<Out>(query)).rows
+  }
 }

@@ -26,8 +26,15 @@ import { hashTradePassword } from './trade-password.js'
 
 export const defaultAvatar = '/static/icon2/avatar.png'
 
-/** Level names of grades 1 to 6. */
-export const levelNames = ['普通会员', '青铜会员', '白银会员', '黄金会员', '铂金会员', '钻石会员'] as const
+/** Level names of grades 1 to 6, as the app names a referred friend's grade (without its trailing blank). */
+export const levelNames = [
+  '养殖玩家',
+  '微型养殖场',
+  '小型养殖场',
+  '中型养殖场',
+  '城市合伙人',
+  '省级代理商',
+] as const
 
 /** Five wrong passwords within 15 minutes refuse the phone's sign-in for 15 minutes. */
 export const signInRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }

@@ -1,4 +1,4 @@
-import { deleteAttempts, lockAttempts, reserveAttempt } from '../db/repos/attempts.js'
+import { deleteAttempts, findAttempt, lockAttempts, reserveAttempt } from '../db/repos/attempts.js'
 import type { Executor } from '../db/schema.js'
 
 export interface AttemptRule {
@@ -10,6 +10,11 @@ export interface AttemptRule {
 
 export async function clearFailures(db: Executor, key: string): Promise<void> {
   await deleteAttempts(db, key)
+}
+
+/** Whether the key has anything on record: failures in a window, or a lock. */
+export async function hasAttempts(db: Executor, key: string): Promise<boolean> {
+  return (await findAttempt(db, key)) !== undefined
 }
 
 /** "15分钟" style text for a lock's remaining time, rounded up to whole minutes. */

@@ -27,7 +27,9 @@ export function bankCarNameList(ctx: Context): Promise<string[]> {
 export async function bindingBank(ctx: Context, userId: number, body: BindingBankBody): Promise<void> {
   const cardNo = body.bankNo.replace(/\s+/g, '')
   if (!/^\d{10,19}$/.test(cardNo)) throw new Refusal('请输入正确银行卡号')
-  if (body.bankName === '' || !(await isListedBank(ctx.db, body.bankName))) {
+  // A text with a control character names no listed bank (and PostgreSQL refuses NUL in a text).
+  const listable = body.bankName !== '' && !/\p{Cc}/u.test(body.bankName)
+  if (!listable || !(await isListedBank(ctx.db, body.bankName))) {
     throw new Refusal('请选择开户银行')
   }
   const holderName = body.userName.trim()

@@ -69,9 +69,12 @@ export function newsProblem(input: unknown): string | undefined {
   const { title, content, type, urls } = input as Record<string, unknown>
   if (typeof title !== 'string' || title.trim() === '') return '"title" must be a text that is not empty'
   if (title.trim().length > 100) return '"title" must be at most 100 characters'
+  // A title is one line of plain text; PostgreSQL refuses NUL in any text.
+  if (/\p{Cc}/u.test(title.trim())) return '"title" must hold no line break or other control character'
   if (typeof content !== 'string' || content.trim() === '')
     return '"content" must be HTML text that is not empty'
   if (content.length > 200_000) return '"content" must be at most 200000 characters'
+  if (content.includes('\u0000')) return '"content" must hold no NUL character'
   if (!Number.isInteger(type) || (type as number) < 0 || (type as number) > 99)
     return '"type" must be an integer from 0 to 99 (1 reprinted)'
   if (!Array.isArray(urls)) return '"urls" must be a list of picture addresses'

@@ -1,9 +1,12 @@
 import type { Context } from '../context.js'
-import { insertPayment, type Payment } from '../db/repos/payments.js'
+import { countPendingPayments, insertPayment, type Payment } from '../db/repos/payments.js'
+import { lockUser } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
+import { inTransaction } from '../db/transaction.js'
 import type { ProviderOrderData } from '../http/schemas/goodsCart.js'
 import type { RechargeBody } from '../http/schemas/routine.js'
 import { yuan } from '../money.js'
+import { expireDuePayments } from '../payments/expiry.js'
 import { typedAmountCents } from './amounts.js'
 import { newNumber } from './numbers.js'
 import { orderDataOf } from './orders/paying.js'
@@ -17,7 +20,9 @@ const messages = { empty: '请输入充值金额', malformed: '请输入正确�
 
 /**
  * `routine/chongBalance`: records a recharge waiting for its provider payment and answers the
- * provider's order data. The balance grows only when the provider's notice settles it.
+ * provider's order data. The balance grows only when the provider's notice settles it. A user
+ * holds as many recharges waiting at once as unpaid orders; the user's row is locked, so
+ * recharges asked for at the same moment are counted one after another.
  */
 export async function chongBalance(
   ctx: Context,
@@ -31,20 +36,35 @@ export async function chongBalance(
   if (!provider) throw new Refusal('请选择支付方式')
   const now = ctx.clock.now()
   const rechargeNo = newNumber(now, ctx.config.timeZone)
-  const payment = await insertPayment(ctx.db, {
-    out_trade_no: `R${rechargeNo}`,
-    user_id: userId,
-    purpose: 'recharge',
-    ref: rechargeNo,
-    provider,
-    subject: rechargeTitle,
-    amount_cents: amountCents,
-    status: 'pending',
-    trade_no: null,
-    created_at: now,
-    paid_at: null,
+  const payment = await inTransaction(ctx, async (trx) => {
+    await lockUser(trx, ctx.dialect, userId)
+    const waiting = await countPendingPayments(trx, userId, 'recharge')
+    if (waiting >= ctx.config.maxUnpaidOrders) {
+      throw new Refusal(`您已有${waiting}笔充值尚未支付，请先完成支付或等待其超时关闭后再充值`)
+    }
+    return insertPayment(trx, {
+      out_trade_no: `R${rechargeNo}`,
+      user_id: userId,
+      purpose: 'recharge',
+      ref: rechargeNo,
+      provider,
+      subject: rechargeTitle,
+      amount_cents: amountCents,
+      status: 'pending',
+      trade_no: null,
+      created_at: now,
+      paid_at: null,
+    })
   })
   return orderDataOf(ctx, payment)
+}
+
+/**
+ * Expires the recharges whose time to pay ran out, as unpaid orders close: a notice that comes
+ * later is recorded as a payment to refund. Answers the numbers of the recharges expired.
+ */
+export function expireUnpaidRecharges(ctx: Context, batch = 100): Promise<string[]> {
+  return expireDuePayments(ctx, 'recharge', batch, async () => true)
 }
 
 /** Credits a recharge whose provider payment was confirmed, inside the notice's transaction. */

@@ -14,6 +14,7 @@ import type { CommissionPage, MyCommission } from '../http/schemas/index.js'
 import type { FriendRecords } from '../http/schemas/routine.js'
 import { yuan } from '../money.js'
 import { formatTime } from '../time.js'
+import { userGrade } from './farm/model.js'
 import { postMovement } from './wallet.js'
 
 const pageSize = 10
@@ -79,7 +80,7 @@ export async function recommendFriend(ctx: Context, userId: number): Promise<Fri
   const friends = await findFriends(ctx.db, userId)
   return friends.map((f) => ({
     userCode: f.user_code,
-    grade: f.grade,
+    grade: userGrade(f.grade, f.placed, ctx.config.farm.gradeThresholds),
     createTime: formatTime(f.created_at, ctx.config.timeZone),
   }))
 }

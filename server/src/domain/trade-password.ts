@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Context } from '../context.js'
-import { findPayPasswordHash, setPayPasswordHash } from '../db/repos/users.js'
+import { findPayer, findPayPasswordHash, type Payer, setPayPasswordHash } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
-import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import { beginAttempt, clearFailures, failAttempt, hasAttempts, minutesText } from './attempts.js'
 import { verifySecret } from './passwords.js'
 import { Refusal } from './refusal.js'
 
@@ -53,9 +53,13 @@ async function judgeKeyed(
 ): Promise<Refusal | null> {
   const key = `pay:${userId}`
   const now = ctx.clock.now()
+  const matched = matchesKeyed(stored, digest, ctx.config.tradePasswordKey)
+  // SQLite runs one write transaction at a time, so inside one a look at the key is as sure as a
+  // reservation: a right password with no attempt on record (no failure, no lock) writes nothing.
+  if (matched && ctx.dialect === 'sqlite' && !(await hasAttempts(db, key))) return null
   const attempt = await beginAttempt(db, key, now, rule)
   if (!attempt.allowed) return new Refusal(lockedText(attempt.lockedMs))
-  if (matchesKeyed(stored, digest, ctx.config.tradePasswordKey)) {
+  if (matched) {
     await clearFailures(db, key)
     return null
   }
@@ -92,36 +96,45 @@ export async function checkTradePassword(ctx: Context, userId: number, digest: s
   if (refusal) throw refusal
 }
 
+/** A money action behind the trade password: `check` refuses cheaply before an attempt is counted. */
+export interface GuardedAction<Checked, T> {
+  /** Refusals that need no password (a wrong address, an empty shelf, too little money): nothing is counted. */
+  check(trx: Executor, payer: Payer): Promise<Checked>
+  act(trx: Executor, checked: Checked): Promise<T>
+}
+
 /**
- * Runs a money action behind its trade password in one transaction: the attempt, its outcome and
- * the action commit together, so a payment costs one synced commit. A wrong password commits only
- * the counted failure, then is refused.
+ * Runs a money action behind its trade password in one transaction: the cheap checks, the attempt,
+ * its outcome and the action commit together, so a payment costs one synced commit. A wrong
+ * password commits only the counted failure, then is refused.
  */
-export async function withTradePassword<T>(
+export async function withTradePassword<Checked, T>(
   ctx: Context,
   userId: number,
   digest: string,
-  action: (trx: Executor) => Promise<T>,
+  action: GuardedAction<Checked, T>,
 ): Promise<T> {
-  const stored = await findPayPasswordHash(ctx.db, userId)
-  if (!stored) throw new Refusal('请先设置交易密码')
-  if (isArgon2(stored)) {
-    await checkArgon2(ctx, userId, digest, stored)
-    return inTransaction(ctx, action)
-  }
   let matched = false
   try {
-    const outcome = await inTransaction(ctx, async (trx) => {
-      // Read again under the transaction: the password may have been reset since the read above.
-      const current = await findPayPasswordHash(trx, userId)
-      if (!current) return { refusal: new Refusal('请先设置交易密码') }
-      const refusal = await judgeKeyed(trx, ctx, userId, digest, current)
+    type Outcome = { refusal: Refusal } | { argon2: string } | { done: T }
+    const outcome = await inTransaction(ctx, async (trx): Promise<Outcome> => {
+      const payer = await findPayer(trx, userId)
+      const checked = await action.check(trx, payer)
+      const stored = payer.pay_password_hash
+      if (!stored) return { refusal: new Refusal('请先设置交易密码') }
+      // Checked outside any transaction below; this one has written nothing.
+      if (isArgon2(stored)) return { argon2: stored }
+      const refusal = await judgeKeyed(trx, ctx, userId, digest, stored)
       if (refusal) return { refusal }
       matched = true
-      return { done: await action(trx) }
+      return { done: await action.act(trx, checked) }
     })
     if ('refusal' in outcome) throw outcome.refusal
-    return outcome.done
+    if ('done' in outcome) return outcome.done
+    await checkArgon2(ctx, userId, digest, outcome.argon2)
+    return await inTransaction(ctx, async (trx) =>
+      action.act(trx, await action.check(trx, await findPayer(trx, userId))),
+    )
   } catch (err) {
     // The action was refused after a right password: its rollback undid the clearing of old failures.
     if (matched) await clearFailures(ctx.db, `pay:${userId}`)

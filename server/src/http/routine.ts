@@ -159,7 +159,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: {
         consumes: form,
         summary:
-          "Recharge: the provider's order data; the balance grows when the provider's notice settles it",
+          "Recharge: the provider's order data; the balance grows when the provider's notice settles it; expires unpaid like an order",
         body: RechargeBody,
         response: { 200: envelopeOf(ProviderOrderData) },
       },

@@ -1,13 +1,14 @@
 import type { Config } from '../config.js'
 import { findRefunds } from '../db/repos/refunds.js'
 import type { Db } from '../db/schema.js'
-import type { RefundReason } from '../db/tables/shop.js'
+import type { PaymentPurpose, RefundReason } from '../db/tables/shop.js'
 import { amountText } from '../payments/sandbox.js'
 import { formatTime } from '../time.js'
 
-const reasons: Record<RefundReason, string> = {
-  expired: 'its order had closed unpaid',
-  duplicate: 'another transaction had paid it',
+const reasons: Record<RefundReason, (purpose: PaymentPurpose) => string> = {
+  expired: (purpose) =>
+    purpose === 'order' ? 'its order had closed unpaid' : 'its recharge had expired unpaid',
+  duplicate: () => 'another transaction had paid it',
 }
 
 /** `refunds`: every provider payment that paid for nothing, with what the operator needs to give it back. */
@@ -23,7 +24,7 @@ export async function listRefunds(db: Db, config: Pick<Config, 'timeZone'>): Pro
       `payment ${r.out_trade_no}`,
       `${r.purpose} ${r.ref}`,
       `paid by ${r.phone}`,
-      reasons[r.reason],
+      reasons[r.reason](r.purpose),
     ].join('  '),
   )
   return [`${rows.length} payments to refund:`, ...lines].join('\n')

@@ -18,9 +18,9 @@ export type NoticeOutcome = 'settled' | 'already settled' | 'to refund'
 /**
  * Handles a provider's payment notice: a genuine notice for the full amount settles its payment
  * once, in one transaction; its repeats change nothing. A genuine notice that finds nothing to pay
- * (the payment expired with its order, or another transaction paid it) is recorded as a payment to
- * refund. Each of these answers success, so that the provider stops resending. A forged notice, or
- * one for another amount, settles nothing.
+ * (the payment of an order or a recharge expired unpaid, or another transaction paid it) is recorded
+ * as a payment to refund. Each of these answers success, so that the provider stops resending. A
+ * forged notice, or one for another amount, settles nothing.
  */
 export async function handleNotice(
   ctx: Context,
@@ -40,7 +40,7 @@ export async function handleNotice(
       return true
     })
     if (settled) return 'settled'
-    // Another notice, or the expiry of its order, came first.
+    // Another notice, or the expiry of the payment, came first.
     payment = (await findPayment(ctx.db, notice.outTradeNo)) ?? payment
   }
   if (payment.status === 'paid' && payment.trade_no === notice.tradeNo) return 'already settled'

@@ -5,7 +5,7 @@ import type { PaymentNotice } from './gateway.js'
 
 /**
  * Records a genuine payment that paid for nothing, for the operator to give back: its payment had
- * expired with its order, or another transaction had paid it. Once per provider transaction.
+ * expired unpaid (and its order closed), or another transaction had paid it. Once per provider transaction.
  */
 export async function recordRefund(
   db: Executor,

@@ -32,7 +32,11 @@ export interface TestServer {
   ): Promise<Envelope<T>>
   /** Any request, answered as it is: status, headers and body. */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
-  /** Another instance's view: a context on a connection of its own to the same database, on the same clock. */
+  /**
+   * Another instance's view, on the same clock: on PostgreSQL a context on a pool of its own; on
+   * SQLite the same context, since a second synchronous connection in this process would wait on
+   * the first while blocking it (runs of the two instances interleave on the one connection).
+   */
   openInstance(): Promise<{ ctx: Context; close(): Promise<void> }>
   close(): Promise<void>
 }
@@ -142,6 +146,7 @@ export async function startTestServer(
     get: (path, fields = {}, token) => call('GET', path, fields, token),
     inject: (options) => app.inject(options),
     async openInstance() {
+      if (dialect !== 'postgres') return { ctx, close: async () => {} }
       const other = connect(url, { schema, poolSize: 20 })
       return { ctx: createContext(config, other, clock), close: () => other.close() }
     },

@@ -1,11 +1,8 @@
-import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import Password from '@/pages/login/password/password.vue'
 import Register from '@/pages/login/register/register.vue'
-import { fakeApi, fakeRouter, type MountedPage, mountPage, toasts } from '../../support'
-
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+import { digest, fakeApi, fakeRouter, type MountedPage, mountPage, toasts } from '../../support'
 
 interface Form {
   name: string

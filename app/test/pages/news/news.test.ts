@@ -75,6 +75,20 @@ describe('news tab', () => {
     expect(page.refreshing()).toBe(false)
   })
 
+  it('takes a refused page as an answer too: the tab empties, and a pull-down refresh loads page 1 again', async () => {
+    const { api, page, asked, titles } = open()
+    await api.last().answer(pageOf(3, 1, 2))
+    page.reachBottom()
+    await api.last().answer({ code: 400, msg: '系统繁忙，请稍后再试', data: null })
+    expect(titles()).toEqual([])
+    page.pullDownRefresh()
+    await api.last().answer(pageOf(3, 1, 2))
+    expect([asked(), titles()]).toEqual([
+      [1, 2, 1],
+      ['资讯1', '资讯2'],
+    ])
+  })
+
   it('opens the article of a tapped item with its id as newsId', async () => {
     const { api, cells } = open()
     await api.last().answer(pageOf(1, 41, 42))

@@ -12,7 +12,7 @@ const [devServer] = strippedAvatarPrefixes
 
 const record = (fields: Partial<UserCenter> = {}): UserCenter => ({
   header: `${bucketBaseUrl}2026115/old.png.jpg`,
-  userGranderName: '普通会员',
+  userGranderName: '养殖玩家',
   userGrander: 1,
   userCode: '51234567',
   userPhone: '13800000000',

@@ -39,13 +39,14 @@ async function allowClosedOrders(db: Kysely<unknown>): Promise<void> {
     return
   }
   // SQLite changes a check only in a new table: the same definition (with the columns added since)
-  // under the new check, the rows copied, the indexes made again.
+  // under the new check, the rows copied, the indexes and triggers made again (a database that has
+  // later migrations already, such as the order counts, has triggers on orders).
   const { rows: tables } = await sql<{ sql: string }>`
     select sql from sqlite_master where type = 'table' and name = 'orders'`.execute(db)
-  const { rows: indexes } = await sql<{ sql: string }>`
-    select sql from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(
-    db,
-  )
+  const { rows: dependents } = await sql<{ sql: string }>`
+    select sql from sqlite_master
+    where type in ('index', 'trigger') and tbl_name = 'orders' and sql is not null
+    order by type`.execute(db)
   const definition = tables[0]?.sql.replace(/^create table "orders"/i, 'create table "orders_rebuilt"') ?? ''
   const widened = definition.replace('check (status between 1 and 4)', 'check (status between 1 and 5)')
   if (widened === definition) throw new Error('the status check of orders was not found')
@@ -53,7 +54,7 @@ async function allowClosedOrders(db: Kysely<unknown>): Promise<void> {
   await sql`insert into orders_rebuilt select * from orders`.execute(db)
   await sql`drop table orders`.execute(db)
   await sql`alter table orders_rebuilt rename to orders`.execute(db)
-  for (const index of indexes) await sql.raw(index.sql).execute(db)
+  for (const dependent of dependents) await sql.raw(dependent.sql).execute(db)
   const { rows: broken } = await sql`pragma foreign_key_check`.execute(db)
   if (broken.length > 0) throw new Error('rebuilding orders broke a reference')
 }

@@ -8,6 +8,7 @@ import * as storage from './0006_storage.js'
 import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
 import * as orderLists from './0009_order_lists.js'
+import * as pendingPayments from './0010_pending_payments.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_referral_news': referralNews,
   '0008_refunds': refunds,
   '0009_order_lists': orderLists,
+  '0010_pending_payments': pendingPayments,
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { AddressesTable } from '../tables/shop.js'
 
@@ -11,13 +12,18 @@ export interface AddressFields {
 }
 
 /** The address if it is the user's; another user's address is not found, exactly like a missing one. */
-export function findUserAddress(db: Executor, userId: number, id: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+// Read by every order that ships, so compiled once.
+const userAddress = prepared((db, id: number, userId: number) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+)
+
+export async function findUserAddress(
+  db: Executor,
+  userId: number,
+  id: number,
+): Promise<Address | undefined> {
+  const [row] = await userAddress(db, id, userId)
+  return row
 }
 
 export function findDefaultAddress(db: Executor, userId: number): Promise<Address | undefined> {

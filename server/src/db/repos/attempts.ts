@@ -1,8 +1,19 @@
 import { sql } from 'kysely'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function deleteAttempts(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
+}
+
+// Looked at by every balance payment, so compiled once.
+const attemptOf = prepared((db, key: string) =>
+  db.selectFrom('attempts').select('failures').where('key', '=', key),
+)
+
+export async function findAttempt(db: Executor, key: string) {
+  const [row] = await attemptOf(db, key)
+  return row
 }
 
 /**

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export interface StoredCartLine {
@@ -71,7 +72,15 @@ export async function deleteUserCartLines(db: Executor, userId: number, ids: num
 }
 
 /** Ordered goods leave the cart, in the order's own transaction. */
+const removeOneFromCart = preparedWrite((db, userId: number, goodsId: number) =>
+  db.deleteFrom('cart_lines').where('user_id', '=', userId).where('goods_id', '=', goodsId),
+)
+
 export async function removeGoodsFromCart(db: Executor, userId: number, goodsIds: number[]): Promise<void> {
   if (goodsIds.length === 0) return
+  if (goodsIds.length === 1) {
+    await removeOneFromCart(db, userId, goodsIds[0])
+    return
+  }
   await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
 }

@@ -58,24 +58,23 @@ export async function transactionTotals(
 }
 
 /**
- * Up to `batch` listings due for sale at `now`, locked for this transaction. On PostgreSQL rows
- * another instance has locked are skipped, so instances share the work instead of waiting on it;
- * SQLite runs one writing transaction at a time anyway.
+ * A listing due for sale at `now`, locked for this transaction. On PostgreSQL rows another instance
+ * has locked are skipped, so instances share the work instead of waiting on it; SQLite runs one
+ * writing transaction at a time anyway.
  */
-export function claimDueListings(
+export function claimDueListing(
   trx: Executor,
   dialect: Dialect,
   now: number,
-  batch: number,
-): Promise<FarmTransaction[]> {
+): Promise<FarmTransaction | undefined> {
   const query = trx
     .selectFrom('farm_transactions')
     .selectAll()
     .where('status', '=', FarmTransactionStatus.listed)
     .where('settle_at', '<=', now)
     .orderBy('id')
-    .limit(batch)
-  return (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).execute()
+    .limit(1)
+  return (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).executeTakeFirst()
 }
 
 /** A listed sale becomes sold; false when it is no longer listed (another instance sold it). */

@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql } from 'kysely'
 import type { Dialect } from '../connect.js'
+import { prepared, preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { GoodsTable } from '../tables/shop.js'
 
@@ -13,8 +14,12 @@ export function findGoods(db: Executor, id: number): Promise<Goods | undefined> 
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+// Most orders buy one goods item: that read, and the taking of its stock, are compiled once.
+const goodsById = prepared((db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id))
+
 export function findGoodsByIds(db: Executor, ids: number[]): Promise<Goods[]> {
   if (ids.length === 0) return Promise.resolve([])
+  if (ids.length === 1) return goodsById(db, ids[0])
   return db.selectFrom('goods').selectAll().where('id', 'in', ids).execute()
 }
 
@@ -48,14 +53,17 @@ export function findShopPictures(db: Executor) {
  * Takes `quantity` out of stock in one conditional statement, so stock never goes below 0 however
  * many orders run at once; false when there is not enough.
  */
-export async function takeStock(db: Executor, goodsId: number, quantity: number): Promise<boolean> {
-  const result = await db
+const takeStockRow = preparedWrite((db, quantity: number, goodsId: number, atLeast: number) =>
+  db
     .updateTable('goods')
     .set({ stock: sql`stock - ${quantity}` })
     .where('id', '=', goodsId)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+    .where('stock', '>=', atLeast),
+)
+
+export async function takeStock(db: Executor, goodsId: number, quantity: number): Promise<boolean> {
+  const { numAffectedRows } = await takeStockRow(db, quantity, goodsId, quantity)
+  return Number(numAffectedRows) === 1
 }
 
 /** Puts `quantity` back into stock (an order that closed unpaid gives back what it held). */

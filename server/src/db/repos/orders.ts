@@ -1,18 +1,27 @@
 import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
-import { prepared } from '../prepared.js'
+import { prepared, preparedInsert } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
 
 export type Order = Selectable<OrdersTable>
 export type OrderItem = Selectable<OrderItemsTable>
 
+// Every order writes these rows, so their inserts are compiled once.
+const orderRow = preparedInsert((db, order: Insertable<OrdersTable>) =>
+  db.insertInto('orders').values(order).returning('id'),
+)
+const itemRow = preparedInsert((db, item: Insertable<OrderItemsTable>) =>
+  db.insertInto('order_items').values(item),
+)
+
 export async function insertOrder(trx: Executor, order: Insertable<OrdersTable>): Promise<number> {
-  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  const [row] = await orderRow(trx, order)
   return row.id
 }
 
 export async function insertOrderItems(trx: Executor, items: Insertable<OrderItemsTable>[]): Promise<void> {
-  await trx.insertInto('order_items').values(items).execute()
+  if (items.length === 1) await itemRow(trx, items[0])
+  else await trx.insertInto('order_items').values(items).execute()
 }
 
 export function findOrder(db: Executor, orderNo: string): Promise<Order | undefined> {

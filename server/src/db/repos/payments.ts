@@ -1,11 +1,18 @@
 import type { Insertable, Selectable } from 'kysely'
+import { preparedInsert } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { PaymentPurpose, PaymentsTable } from '../tables/shop.js'
 
 export type Payment = Selectable<PaymentsTable>
 
-export function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
-  return db.insertInto('payments').values(payment).returningAll().executeTakeFirstOrThrow()
+// Every provider order writes one, so the insert is compiled once.
+const paymentRow = preparedInsert((db, payment: Insertable<PaymentsTable>) =>
+  db.insertInto('payments').values(payment).returningAll(),
+)
+
+export async function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
+  const [row] = await paymentRow(db, payment)
+  return row
 }
 
 export function findPayment(db: Executor, outTradeNo: string): Promise<Payment | undefined> {
@@ -23,6 +30,22 @@ export function findPaymentFor(
     .where('purpose', '=', purpose)
     .where('ref', '=', ref)
     .executeTakeFirst()
+}
+
+/** The user's payments of a purpose still waiting for their notice. */
+export async function countPendingPayments(
+  db: Executor,
+  userId: number,
+  purpose: PaymentPurpose,
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 /** Marks a pending payment paid; false when another notice got there first. */

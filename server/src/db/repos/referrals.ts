@@ -1,14 +1,17 @@
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { CommissionsTable } from '../tables/referral.js'
 
 /** Who referred a user (null for no one), with the user's own UID. */
-export function findReferrerOf(db: Executor, userId: number) {
-  return db
-    .selectFrom('users')
-    .select(['referrer_id', 'user_code'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+// Looked up by every paid order, so compiled once.
+const referrerRow = prepared((db, userId: number) =>
+  db.selectFrom('users').select(['referrer_id', 'user_code']).where('id', '=', userId),
+)
+
+export async function findReferrerOf(db: Executor, userId: number) {
+  const [row] = await referrerRow(db, userId)
+  return row
 }
 
 export async function countFriends(db: Executor, referrerId: number): Promise<number> {
@@ -20,14 +23,24 @@ export async function countFriends(db: Executor, referrerId: number): Promise<nu
   return Number(n)
 }
 
-/** The users a user referred, the newest first. */
-export function findFriends(db: Executor, referrerId: number) {
-  return db
+/** The users a user referred, the newest first, each with the birds the friend has placed. */
+export async function findFriends(db: Executor, referrerId: number) {
+  const rows = await db
     .selectFrom('users')
-    .select(['user_code', 'grade', 'created_at'])
-    .where('referrer_id', '=', referrerId)
-    .orderBy('id', 'desc')
+    .select((eb) => [
+      'users.user_code',
+      'users.grade',
+      'users.created_at',
+      eb
+        .selectFrom('placements')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('placements.number'), sql<number>`0`).as('n'))
+        .whereRef('placements.user_id', '=', 'users.id')
+        .as('placed'),
+    ])
+    .where('users.referrer_id', '=', referrerId)
+    .orderBy('users.id', 'desc')
     .execute()
+  return rows.map((row) => ({ ...row, placed: Number(row.placed ?? 0) }))
 }
 
 /** Records a commission unless its order has one already; true when this call recorded it. */

@@ -65,6 +65,23 @@ export async function findPayPasswordHash(db: Executor, id: number): Promise<str
   return row?.pay_password_hash
 }
 
+/** What a payment needs of its payer: the trade password verifier (null when none is set) and the balance. */
+export interface Payer {
+  pay_password_hash: string | null
+  balance_cents: number
+}
+
+// Read by every balance payment, so compiled once.
+const payerRow = prepared((db, id: number) =>
+  db.selectFrom('users').select(['pay_password_hash', 'balance_cents']).where('id', '=', id),
+)
+
+export async function findPayer(db: Executor, id: number): Promise<Payer> {
+  const [row] = await payerRow(db, id)
+  if (!row) throw new Error(`no user ${id}`)
+  return row
+}
+
 export interface NewUser {
   phone: string
   userCode: string

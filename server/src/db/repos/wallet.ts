@@ -1,5 +1,7 @@
-import { sql } from 'kysely'
+import { type Insertable, sql } from 'kysely'
+import { preparedInsert, preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
+import type { WalletMovementsTable } from '../tables/core.js'
 
 export async function findBalanceCents(db: Executor, userId: number): Promise<number> {
   const row = await db
@@ -14,18 +16,34 @@ export async function findBalanceCents(db: Executor, userId: number): Promise<nu
  * Adds `deltaCents` to a balance in one conditional statement, so a balance never goes below 0
  * however many payments run at once; answers the new balance, or undefined when it does not cover a debit.
  */
+// Every payment moves a balance and writes its ledger line, so these statements are compiled once.
+const credit = preparedWrite((db, deltaCents: number, userId: number) =>
+  db
+    .updateTable('users')
+    .set({ balance_cents: sql`balance_cents + ${deltaCents}` })
+    .where('id', '=', userId)
+    .returning('balance_cents'),
+)
+const debit = preparedWrite((db, deltaCents: number, userId: number, coveredBy: number) =>
+  db
+    .updateTable('users')
+    .set({ balance_cents: sql`balance_cents + ${deltaCents}` })
+    .where('id', '=', userId)
+    .where('balance_cents', '>=', coveredBy)
+    .returning('balance_cents'),
+)
+const movementRow = preparedInsert((db, movement: Insertable<WalletMovementsTable>) =>
+  db.insertInto('wallet_movements').values(movement),
+)
+
 export async function changeBalance(
   trx: Executor,
   userId: number,
   deltaCents: number,
 ): Promise<number | undefined> {
-  let query = trx
-    .updateTable('users')
-    .set({ balance_cents: sql`balance_cents + ${deltaCents}` })
-    .where('id', '=', userId)
-  if (deltaCents < 0) query = query.where('balance_cents', '>=', -deltaCents)
-  const row = await query.returning('balance_cents').executeTakeFirst()
-  return row?.balance_cents
+  const { rows } =
+    deltaCents < 0 ? await debit(trx, deltaCents, userId, -deltaCents) : await credit(trx, deltaCents, userId)
+  return rows[0]?.balance_cents
 }
 
 export interface NewMovement {
@@ -41,18 +59,15 @@ export interface NewMovement {
 }
 
 export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {
-  await trx
-    .insertInto('wallet_movements')
-    .values({
-      user_id: m.userId,
-      direction: m.direction,
-      title: m.title,
-      amount_cents: m.amountCents,
-      ref: m.ref,
-      balance_after_cents: m.balanceAfterCents,
-      created_at: m.now,
-    })
-    .execute()
+  await movementRow(trx, {
+    user_id: m.userId,
+    direction: m.direction,
+    title: m.title,
+    amount_cents: m.amountCents,
+    ref: m.ref,
+    balance_after_cents: m.balanceAfterCents,
+    created_at: m.now,
+  })
 }
 
 export async function countMovements(db: Executor, userId: number): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Context } from '../../context.js'
-import { claimDueListings, insertFarmTransaction, markListingSold } from '../../db/repos/farmTransactions.js'
+import { claimDueListing, insertFarmTransaction, markListingSold } from '../../db/repos/farmTransactions.js'
 import { takeBirds } from '../../db/repos/placements.js'
 import { FarmTransactionStatus } from '../../db/tables/farm.js'
 import { inTransaction } from '../../db/transaction.js'
@@ -61,17 +61,18 @@ export async function onSale(ctx: Context, userId: number, body: OnSaleBody): Pr
 
 /**
  * The market sells the listings that are due and credits their proceeds, each exactly once however
- * many instances run this at the same time; answers how many it sold.
+ * many instances run this at the same time; answers how many it sold. Each listing is sold in a
+ * transaction of its own, so that the job never holds two wallets at once: a balance payment holds
+ * the buyer's and then asks for the referrer's, and would meet a job holding both in a deadlock.
  */
 export async function settleDueListings(ctx: Context, batch = 100): Promise<number> {
   const now = ctx.clock.now()
-  return inTransaction(ctx, async (trx) => {
-    const due = await claimDueListings(trx, ctx.dialect, now, batch)
-    // Balances are changed in user order, so two instances never wait on each other's users in a cycle.
-    due.sort((a, b) => a.user_id - b.user_id || a.id - b.id)
-    let sold = 0
-    for (const listing of due) {
-      if (!(await markListingSold(trx, listing.id, now))) continue
+  let sold = 0
+  for (let i = 0; i < batch; i++) {
+    const outcome = await inTransaction(ctx, async (trx) => {
+      const listing = await claimDueListing(trx, ctx.dialect, now)
+      if (!listing) return 'none'
+      if (!(await markListingSold(trx, listing.id, now))) return 'taken'
       if (listing.proceeds_cents > 0) {
         await postMovement(trx, {
           userId: listing.user_id,
@@ -82,8 +83,10 @@ export async function settleDueListings(ctx: Context, batch = 100): Promise<numb
           now,
         })
       }
-      sold += 1
-    }
-    return sold
-  })
+      return 'sold'
+    })
+    if (outcome === 'none') break
+    if (outcome === 'sold') sold += 1
+  }
+  return sold
 }

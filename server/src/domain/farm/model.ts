@@ -14,6 +14,11 @@ export function gradeFor(birdsPlaced: number, thresholds: readonly number[]): nu
   return grade
 }
 
+/** A user's grade: the one the birds placed reach, or the grade kept with the account when that is higher. */
+export function userGrade(storedGrade: number, birdsPlaced: number, thresholds: readonly number[]): number {
+  return Math.max(storedGrade, gradeFor(birdsPlaced, thresholds))
+}
+
 /** Further birds to place for the grade above `grade`; 0 at the top grade. */
 export function birdsToNextGrade(birdsPlaced: number, grade: number, thresholds: readonly number[]): number {
   const next = thresholds[grade]

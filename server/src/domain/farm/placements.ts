@@ -16,7 +16,7 @@ import { dayOf, formatTime } from '../../time.js'
 import { contentWithPictureUrls, pictureUrl, placementGoodsId, saleStatus } from '../catalog.js'
 import { isOrderNo } from '../orders/states.js'
 import { Refusal } from '../refusal.js'
-import { birdsToNextGrade, gradeFor, type Progress, progressOf } from './model.js'
+import { birdsToNextGrade, type Progress, progressOf, userGrade } from './model.js'
 
 /** `specialGoods/specialGoodsById`: the placement offer, waiting for its sale or on sale. */
 export async function placementOffer(ctx: Context, id: number): Promise<PlacementOffer> {
@@ -58,7 +58,7 @@ export interface Breeder {
 export async function breederOf(ctx: Context, userId: number, storedGrade?: number): Promise<Breeder> {
   const totals = await placementTotals(ctx.db, userId)
   const stored = storedGrade ?? (await findUserById(ctx.db, userId))?.grade ?? 1
-  return { ...totals, grade: Math.max(stored, gradeFor(totals.placed, ctx.config.farm.gradeThresholds)) }
+  return { ...totals, grade: userGrade(stored, totals.placed, ctx.config.farm.gradeThresholds) }
 }
 
 function maxDaysOf(ctx: Context, breeder: Breeder): number {

@@ -4,7 +4,7 @@ import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
 import { countUserOrders, insertOrder, insertOrderItems } from '../../db/repos/orders.js'
 import { insertPayment, type Payment } from '../../db/repos/payments.js'
-import { lockUser } from '../../db/repos/users.js'
+import { lockUser, type Payer } from '../../db/repos/users.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderKind, PaymentProvider } from '../../db/tables/shop.js'
 import { inTransaction } from '../../db/transaction.js'
@@ -12,7 +12,7 @@ import type { ConfirmAnswer, ConfirmBody } from '../../http/schemas/goodsCart.js
 import { newNumber } from '../numbers.js'
 import { Refusal } from '../refusal.js'
 import { withTradePassword } from '../trade-password.js'
-import { balanceOf, postMovement } from '../wallet.js'
+import { postMovement } from '../wallet.js'
 import { orderDataOf, orderPaid } from './paying.js'
 import {
   kindOfType,
@@ -90,22 +90,22 @@ export function planOf(req: ConfirmBody): OrderPlan {
 }
 
 /**
- * `goodsCart/confirmationOrder`: the cheap refusals first, so that a wrong address or an empty
- * shelf costs no trade-password attempt; then the order, for the balance behind its trade password.
+ * `goodsCart/confirmationOrder`: the order, for the balance behind its trade password, in one
+ * transaction; the cheap refusals come first, so that a wrong address or an empty shelf costs no
+ * trade-password attempt.
  */
 export async function confirmationOrder(
   ctx: Context,
   userId: number,
   req: ConfirmBody,
 ): Promise<ConfirmAnswer> {
-  const plan = planOf(req)
-  const preview = await priceLines(ctx.db, plan.lines, plan.kind, ctx.clock.now())
-  await addressFor(ctx.db, userId, plan.kind, plan.addressId)
-  if (plan.mode === PayWay.balance) {
-    if (!req.payPass) throw new Refusal('请输入交易密码')
-    if ((await balanceOf(ctx.db, userId)) < totalCents(preview)) throw new Refusal('余额不足')
-  }
-  return placeOrder(ctx, userId, plan, req.payPass)
+  return placeOrder(ctx, userId, planOf(req), req.payPass)
+}
+
+/** What an order will be once it passed its checks: priced lines and the delivery address. */
+interface CheckedOrder {
+  lines: PricedLine[]
+  snapshot: AddressFields
 }
 
 /**
@@ -123,84 +123,92 @@ export async function placeOrder(
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
-  const inOrderTransaction = <T>(work: (trx: Executor) => Promise<T>): Promise<T> =>
-    byBalance && payPass !== undefined
-      ? withTradePassword(ctx, userId, payPass, work)
-      : inTransaction(ctx, work)
-  const placed = await inOrderTransaction(
-    async (trx): Promise<{ orderNo: string; payment: Payment | null }> => {
-      const lines = await priceLines(trx, requested, kind, now)
-      const snapshot = await addressFor(trx, userId, kind, plan.addressId)
-      // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
-      for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
-        if (!(await takeStock(trx, line.goods.id, line.quantity))) {
-          throw new Refusal(`「${line.goods.title}」库存不足`)
-        }
+  const check = async (trx: Executor, payer?: Payer): Promise<CheckedOrder> => {
+    const lines = await priceLines(trx, requested, kind, now)
+    const snapshot = await addressFor(trx, userId, kind, plan.addressId)
+    if (payer) {
+      if (!payPass) throw new Refusal('请输入交易密码')
+      if (payer.balance_cents < totalCents(lines)) throw new Refusal('余额不足')
+    }
+    return { lines, snapshot }
+  }
+  const act = async (
+    trx: Executor,
+    { lines, snapshot }: CheckedOrder,
+  ): Promise<{ orderNo: string; payment: Payment | null }> => {
+    // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
+    for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
+      if (!(await takeStock(trx, line.goods.id, line.quantity))) {
+        throw new Refusal(`「${line.goods.title}」库存不足`)
       }
-      if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
-      const total = totalCents(lines)
-      const orderNo = newNumber(now, ctx.config.timeZone)
-      const orderId = await insertOrder(trx, {
-        order_no: orderNo,
-        user_id: userId,
-        kind,
-        status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
-        pay_way: plan.mode,
-        goods_cents: total,
-        freight_cents: 0,
-        total_cents: total,
-        ...snapshot,
-        created_at: now,
-        paid_at: byBalance ? now : null,
-        shipped_at: null,
-        completed_at: byBalance && kind === 'placement' ? now : null,
-      })
-      await insertOrderItems(
+    }
+    if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
+    const total = totalCents(lines)
+    const orderNo = newNumber(now, ctx.config.timeZone)
+    const orderId = await insertOrder(trx, {
+      order_no: orderNo,
+      user_id: userId,
+      kind,
+      status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
+      pay_way: plan.mode,
+      goods_cents: total,
+      freight_cents: 0,
+      total_cents: total,
+      ...snapshot,
+      created_at: now,
+      paid_at: byBalance ? now : null,
+      shipped_at: null,
+      completed_at: byBalance && kind === 'placement' ? now : null,
+    })
+    await insertOrderItems(
+      trx,
+      lines.map((l) => ({
+        order_id: orderId,
+        goods_id: l.goods.id,
+        title: l.goods.title,
+        image: l.goods.image,
+        price_cents: l.goods.price_cents,
+        quantity: l.quantity,
+      })),
+    )
+    if (kind === 'goods') {
+      await removeGoodsFromCart(
         trx,
-        lines.map((l) => ({
-          order_id: orderId,
-          goods_id: l.goods.id,
-          title: l.goods.title,
-          image: l.goods.image,
-          price_cents: l.goods.price_cents,
-          quantity: l.quantity,
-        })),
+        userId,
+        lines.map((l) => l.goods.id),
       )
-      if (kind === 'goods') {
-        await removeGoodsFromCart(
-          trx,
-          userId,
-          lines.map((l) => l.goods.id),
-        )
-      }
-      if (byBalance) {
-        await postMovement(trx, {
-          userId,
-          direction: 'out',
-          title: ledgerTitles[kind],
-          amountCents: total,
-          ref: orderNo,
-          now,
-        })
-        await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total }, now)
-        return { orderNo, payment: null }
-      }
-      const payment = await insertPayment(trx, {
-        out_trade_no: `P${newNumber(now, ctx.config.timeZone)}`,
-        user_id: userId,
-        purpose: 'order',
+    }
+    if (byBalance) {
+      await postMovement(trx, {
+        userId,
+        direction: 'out',
+        title: ledgerTitles[kind],
+        amountCents: total,
         ref: orderNo,
-        provider: providerOf[plan.mode],
-        subject: subjectOf(lines),
-        amount_cents: total,
-        status: 'pending',
-        trade_no: null,
-        created_at: now,
-        paid_at: null,
+        now,
       })
-      return { orderNo, payment }
-    },
-  )
+      await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total }, now)
+      return { orderNo, payment: null }
+    }
+    const payment = await insertPayment(trx, {
+      out_trade_no: `P${newNumber(now, ctx.config.timeZone)}`,
+      user_id: userId,
+      purpose: 'order',
+      ref: orderNo,
+      provider: providerOf[plan.mode],
+      subject: subjectOf(lines),
+      amount_cents: total,
+      status: 'pending',
+      trade_no: null,
+      created_at: now,
+      paid_at: null,
+    })
+    return { orderNo, payment }
+  }
+  const placed =
+    byBalance && payPass !== undefined
+      ? await withTradePassword(ctx, userId, payPass, { check, act })
+      : await inTransaction(ctx, async (trx) => act(trx, await check(trx)))
   if (!placed.payment) return { orderNo: placed.orderNo }
   return orderDataOf(ctx, placed.payment)
 }

@@ -69,7 +69,7 @@ describe('breeding placement page', () => {
     expect(w.get('.goods-base-info-cell__stock').text()).toBe('库存:4990')
     expect(w.get('.goods-base-info-cell__price').text()).toBe('\u00a5100')
     expect(w.findAll('.goods-detail-header__title').map((t) => t.text())).toEqual(['购买须知', '养殖详情'])
-    expect(w.get('.breed__notice').text()).toBe('每份投放一只鸡苗')
+    expect(w.get('.goods-detail-section__text').text()).toBe('每份投放一只鸡苗')
     const pictures = w.findAll('.breed__content img')
     expect(pictures.map((p) => p.attributes('style'))).toEqual([
       'max-width:100%;height:auto',

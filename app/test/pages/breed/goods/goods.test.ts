@@ -65,7 +65,7 @@ describe('goods detail', () => {
     expect(w.get('.goods-base-info-cell__price').text()).toBe('\u00a538.5')
     expect(w.get('.goods-base-info-cell__stock').text()).toBe('运费 ￥8.5')
     expect(w.findAll('.goods-detail-header__title').map((h) => h.text())).toEqual(['购买须知', '养殖详情'])
-    expect(w.get('.goods__notice').text()).toBe('下单后48小时内发货')
+    expect(w.get('.goods-detail-section__text').text()).toBe('下单后48小时内发货')
     expect(w.get('.product-parameter-sheet__text').text()).toBe('产品参数')
     const picture = w.get('.goods__content img')
     expect(picture.attributes('style')).toBe('max-width:100%;height:auto')
@@ -159,7 +159,7 @@ describe('goods detail', () => {
     const w = page.wrapper
     expect(w.findAll('.goods__picture')).toHaveLength(0)
     expect(w.find('.goods-base-info-cell').exists()).toBe(false)
-    expect(w.get('.goods__notice').text()).toBe('')
+    expect(w.get('.goods-detail-section__text').text()).toBe('')
     expect(w.get('.goods__content').element.innerHTML).toBe('')
     await w.get('.product-parameter-sheet').trigger('click')
     expect(w.findAll('.product-parameter-view__row')).toHaveLength(0)

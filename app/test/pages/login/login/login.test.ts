@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Login from '@/pages/login/login/login.vue'
 import { router, storage } from '@/platform'
 import { takeReferrer } from '@/util/referral'
-import { fakeApi, fakeRouter, type MountedPage, mountPage, toasts } from '../../../support'
+import { digest, fakeApi, fakeRouter, type MountedPage, mountPage, toasts } from '../../../support'
 
 vi.mock('@/util/referral', () => ({ takeReferrer: vi.fn(() => '') }))
-
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 function field(page: MountedPage, placeholder: string) {
   return page.wrapper.get(`input[placeholder="${placeholder}"]`)
