@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { prepared } from '../src/db/prepared.js'
+import { prepared, preparedNow } from '../src/db/prepared.js'
 import type { Executor } from '../src/db/schema.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
@@ -47,7 +47,7 @@ describe('SQLite file database', () => {
     const connection = connect(`sqlite:${join(dir, 'reader.sqlite')}`)
     try {
       await migrateToLatest(connection.db)
-      const balance = prepared((db: Executor, id: number) =>
+      const balance = preparedNow((db: Executor, id: number) =>
         db.selectFrom('users').select('balance_cents').where('id', '=', id),
       )
       const { id } = await connection.db
@@ -205,7 +205,7 @@ describeEachDb('migrations and column types', (dialect) => {
     const graded = prepared((db, id: number) =>
       db.selectFrom('users').select('id').where('grade', '=', 1).where('id', '=', id),
     )
-    expect(() => graded(server.ctx.db, 1)).toThrow('parameters other than its arguments')
+    await expect(graded(server.ctx.db, 1)).rejects.toThrow('parameters other than its arguments')
   })
 
   it('keeps phone numbers and UIDs unique', async () => {

@@ -26,10 +26,20 @@ function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
  * values: for the reads of every signed-in request, where building and compiling cost more than
  * running the query itself. `build` must turn its arguments into the query's parameters, in
  * order, and use no other literal (`sql.lit` for a constant); the first run checks this. Outside a
- * transaction on SQLite it runs on the read-only connection (see `readerOf`), so it must only read,
- * and it answers the rows at once there: the reads of a request then need no promise.
+ * transaction on SQLite it runs on the read-only connection (see `readerOf`), so it must only read.
  */
 export function prepared<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const read = preparedNow(build)
+  return async (db, ...args) => read(db, ...args)
+}
+
+/**
+ * Like `prepared`, but on SQLite's read-only connection it answers the rows at once, without a
+ * promise: for the session check, which every signed-in request runs before anything else.
+ */
+export function preparedNow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
   const compile = compiler(build)

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import {
   type CentreRecord,
-  findCentreRecord,
+  findCentreBySession,
   findUserByCode,
   findUserById,
   findUserByPhone,
@@ -13,14 +13,13 @@ import {
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
-import type { MaybePromise } from '../maybePromise.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { placementGoodsId } from './catalog.js'
 import { farmFigures } from './farm/placements.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
 import { Refusal } from './refusal.js'
-import { createSession, revokeSessions } from './sessions.js'
+import { createSession, revokeSessions, type SessionRead } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
 import { hashTradePassword } from './trade-password.js'
 
@@ -156,14 +155,12 @@ export function levelName(grade: number): string {
   return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]
 }
 
-/** `index/userCenter`: on SQLite at once, in one read. */
-export function userCenter(ctx: Context, userId: number): MaybePromise<UserCenter> {
-  const record = findCentreRecord(ctx.db, userId, placementGoodsId)
-  return record instanceof Promise ? record.then((found) => centreOf(ctx, found)) : centreOf(ctx, record)
-}
+/** The session check of `index/userCenter`: the session, the account and its farm counts in one query. */
+export const centreWithSession: SessionRead<CentreRecord> = (ctx, tokenHash) =>
+  findCentreBySession(ctx.db, tokenHash, placementGoodsId)
 
-function centreOf(ctx: Context, record: CentreRecord | undefined): UserCenter {
-  if (!record) throw new Refusal('用户不存在')
+/** `index/userCenter`, from the row of its session check. */
+export function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
   const { grade, ...farm } = farmFigures(ctx, record)
   return {
     header: record.avatar || defaultAvatar,

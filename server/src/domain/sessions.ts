@@ -35,33 +35,52 @@ const sliding = new Set<string>()
 
 const tokenPattern = /^[0-9a-f]{64}$/
 
+/** What a session check reads: the session's user and expiry, and what the endpoint reads beside them. */
+export interface SessionRow {
+  user_id: number
+  expires_at: number
+}
+
+/** The read of a session check, by token hash: the session alone, or with an endpoint's record in the same query. */
+export type SessionRead<Row extends SessionRow> = (
+  ctx: Context,
+  tokenHash: string,
+) => MaybePromise<Row | undefined>
+
+/** The session alone. */
+export const sessionOnly: SessionRead<SessionRow> = (ctx, hashed) => findSession(ctx.db, hashed)
+
 /**
- * The user id of a live session, sliding its expiry forward; null for a missing, unknown or expired
+ * The row of a live session, sliding its expiry forward; null for a missing, unknown or expired
  * token. Read from the database every time, so a sign-out or a password reset on any instance ends
  * the session at once; on SQLite the answer comes without a promise unless the expiry is written.
  */
-export function resolveSession(ctx: Context, token: string): MaybePromise<number | null> {
+export function resolveSession<Row extends SessionRow>(
+  ctx: Context,
+  token: string,
+  read: SessionRead<Row>,
+): MaybePromise<Row | null> {
   if (!tokenPattern.test(token)) return null
   const hashed = tokenHash(token)
-  const row = findSession(ctx.db, hashed)
+  const row = read(ctx, hashed)
   return row instanceof Promise
     ? row.then((found) => liveSession(ctx, hashed, found))
     : liveSession(ctx, hashed, row)
 }
 
-function liveSession(
+function liveSession<Row extends SessionRow>(
   ctx: Context,
   hashed: string,
-  row: { user_id: number; expires_at: number } | undefined,
-): MaybePromise<number | null> {
+  row: Row | undefined,
+): MaybePromise<Row | null> {
   const now = ctx.clock.now()
   if (!row || row.expires_at <= now) return null
   const expiresAt = now + ctx.config.tokenLifetimeMs
-  if (expiresAt - row.expires_at < slideGranularityMs || sliding.has(hashed)) return row.user_id
+  if (expiresAt - row.expires_at < slideGranularityMs || sliding.has(hashed)) return row
   sliding.add(hashed)
   return setSessionExpiry(ctx.db, hashed, expiresAt)
     .finally(() => sliding.delete(hashed))
-    .then(() => row.user_id)
+    .then(() => row)
 }
 
 export async function revokeSessions(db: Executor, userId: number): Promise<void> {

@@ -1,29 +1,41 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Context } from '../context.js'
-import { resolveSession } from '../domain/sessions.js'
+import { resolveSession, type SessionRead, type SessionRow, sessionOnly } from '../domain/sessions.js'
 import { Codes } from './envelope.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The endpoint works without a signed-in user (sign-in, registration, SMS codes ...). */
     public?: boolean
+    /**
+     * Reads what the endpoint answers together with the session, in the one query of its session
+     * check; the handler finds the row in `request.sessionRow`.
+     */
+    sessionRead?: SessionRead<SessionRow>
   }
   interface FastifyRequest {
     userId: number
+    /** The row the session check read: the session's, and what the route's `sessionRead` reads beside it. */
+    sessionRow: SessionRow | null
   }
+}
+
+function signedOut(reply: FastifyReply, msg: string): void {
+  reply.status(200).send({ code: Codes.signedOut, msg, data: null })
 }
 
 function admit(
   request: FastifyRequest,
   reply: FastifyReply,
   done: HookHandlerDoneFunction,
-  userId: number | null,
+  row: SessionRow | null,
 ): void {
-  if (userId === null) {
-    reply.status(200).send({ code: Codes.signedOut, msg: '登录已过期，请重新登录', data: null })
+  if (row === null) {
+    signedOut(reply, '登录已过期，请重新登录')
     return
   }
-  request.userId = userId
+  request.userId = row.user_id
+  request.sessionRow = row
   done()
 }
 
@@ -34,26 +46,26 @@ function admit(
  */
 export function installAuth(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('userId', 0)
-  function requireSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const header = request.headers.token
-    const token = typeof header === 'string' ? header : ''
-    if (!token) {
-      reply.status(200).send({ code: Codes.signedOut, msg: '请先登录', data: null })
-      return
+  app.decorateRequest('sessionRow', null)
+  const checkWith = (read: SessionRead<SessionRow>) =>
+    function requireSession(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      const header = request.headers.token
+      const token = typeof header === 'string' ? header : ''
+      if (!token) return signedOut(reply, '请先登录')
+      let row: ReturnType<typeof resolveSession>
+      try {
+        row = resolveSession(ctx, token, read)
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (row instanceof Promise) row.then((found) => admit(request, reply, done, found), done)
+      else admit(request, reply, done, row)
     }
-    let userId: ReturnType<typeof resolveSession>
-    try {
-      userId = resolveSession(ctx, token)
-    } catch (err) {
-      done(err as Error)
-      return
-    }
-    if (userId instanceof Promise) userId.then((id) => admit(request, reply, done, id), done)
-    else admit(request, reply, done, userId)
-  }
+  const checkSession = checkWith(sessionOnly)
   app.addHook('onRoute', (route) => {
     if (route.config?.public) return
+    const check = route.config?.sessionRead ? checkWith(route.config.sessionRead) : checkSession
     const others = route.onRequest ? [route.onRequest].flat() : []
-    route.onRequest = [requireSession, ...others]
+    route.onRequest = [check, ...others]
   })
 }

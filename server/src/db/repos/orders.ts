@@ -93,7 +93,7 @@ const pageInState = prepared((db, userId: number, status: number, limit: number,
 )
 
 /** The user's orders, newest first, from `offset` on. */
-export async function findUserOrderPage(
+export function findUserOrderPage(
   db: Executor,
   userId: number,
   status: number | null,

@@ -1,5 +1,5 @@
 import { andThen, type MaybePromise } from '../../maybePromise.js'
-import { firstRow, prepared } from '../prepared.js'
+import { firstRow, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function insertSession(
@@ -18,7 +18,7 @@ export async function insertSession(
 }
 
 // Runs on every signed-in request, so it is compiled once.
-const sessionByHash = prepared((db, hashed: string) =>
+const sessionByHash = preparedNow((db, hashed: string) =>
   db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
 )
 

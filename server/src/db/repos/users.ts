@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { andThen } from '../../maybePromise.js'
 import type { Dialect } from '../connect.js'
-import { firstRow, prepared } from '../prepared.js'
+import { firstRow, prepared, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
 
@@ -19,11 +19,12 @@ export function findUserById(db: Executor, id: number) {
   return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
 }
 
-// The user centre is read at every show of the Me tab: the account and its farm counts in one
-// query, compiled once.
-const centreRecord = prepared((db, offerGoodsId: number, id: number) =>
+// The user centre is read at every show of the Me tab: its session check reads the session, the
+// account and the account's farm counts in one query, compiled once.
+const centreBySession = preparedNow((db, offerGoodsId: number, tokenHash: string) =>
   db
-    .selectFrom('users')
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
     .select((eb) => {
       const placements = eb.selectFrom('placements').whereRef('placements.user_id', '=', 'users.id')
       const transactions = (kind: FarmTransactionKind) =>
@@ -33,10 +34,12 @@ const centreRecord = prepared((db, offerGoodsId: number, id: number) =>
           .where('kind', '=', sql.lit(kind))
           .select((t) => t.fn.coalesce(t.fn.sum<number>('number'), sql.lit(0)).as('birds'))
       return [
-        'phone',
-        'user_code',
-        'grade',
-        'avatar',
+        'sessions.user_id',
+        'sessions.expires_at',
+        'users.phone',
+        'users.user_code',
+        'users.grade',
+        'users.avatar',
         placements.select((p) => p.fn.coalesce(p.fn.sum<number>('number'), sql.lit(0)).as('n')).as('placed'),
         placements.select((p) => p.fn.coalesce(p.fn.sum<number>('taken'), sql.lit(0)).as('n')).as('taken'),
         transactions('claim').as('claimed'),
@@ -49,15 +52,18 @@ const centreRecord = prepared((db, offerGoodsId: number, id: number) =>
           .as('offer_stock'),
       ]
     })
-    .where('id', '=', id),
+    .where('sessions.token_hash', '=', tokenHash),
 )
 
-/** The user centre's account and farm counts: birds placed and taken out, claimed and listed, what the offer has left on the shelf. */
-export function findCentreRecord(db: Executor, id: number, offerGoodsId: number) {
-  return andThen(centreRecord(db, offerGoodsId, id), firstRow)
+/**
+ * A session with its user's centre: the account and its farm counts (birds placed and taken out,
+ * claimed and listed) and what the offer has left on the shelf.
+ */
+export function findCentreBySession(db: Executor, tokenHash: string, offerGoodsId: number) {
+  return andThen(centreBySession(db, offerGoodsId, tokenHash), firstRow)
 }
 
-export type CentreRecord = NonNullable<Awaited<ReturnType<typeof findCentreRecord>>>
+export type CentreRecord = NonNullable<Awaited<ReturnType<typeof findCentreBySession>>>
 
 /** The trade password hash; null when none is set, undefined when there is no such user. */
 export async function findPayPasswordHash(db: Executor, id: number): Promise<string | null | undefined> {

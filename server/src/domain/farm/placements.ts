@@ -128,7 +128,7 @@ export interface FarmFigures {
 export function farmFigures(ctx: Context, record: CentreRecord): FarmFigures {
   const placed = Number(record.placed)
   return {
-    grade: Math.max(record.grade, gradeFor(placed, ctx.config.farm.gradeThresholds)),
+    grade: userGrade(record.grade, placed, ctx.config.farm.gradeThresholds),
     releaseNum: record.offer_stock ?? 0,
     totalYou: placed - Number(record.taken),
     totalLing: Number(record.claimed),
