@@ -43,19 +43,41 @@ export function preparedNow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
   const compile = compiler(build)
-  const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
+  const statements = new WeakMap<SQLite.Database, RawStatement>()
   return (db, ...args) => {
     const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
       let statement = statements.get(reader)
       if (!statement) {
-        statement = reader.prepare(query.sql)
+        statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      return statement.all(...args) as Row[]
+      return statement.rows(args) as Row[]
     }
     return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
+  }
+}
+
+interface RawStatement {
+  rows(args: unknown[]): Record<string, unknown>[]
+}
+
+/**
+ * A statement that reads its rows as arrays and names their columns here: the driver sets each
+ * column of a row object through the engine's slow path, which costs a read of a dozen columns
+ * about a third of its time. The rows are the same, a later column of the same name winning.
+ */
+function rawStatement(reader: SQLite.Database, text: string): RawStatement {
+  const statement = reader.prepare(text).raw(true)
+  const names = statement.columns().map((column) => column.name)
+  return {
+    rows: (args) =>
+      (statement.all(...args) as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {}
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+        return row
+      }),
   }
 }
 
