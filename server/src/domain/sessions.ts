@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto'
 import type { Context } from '../context.js'
-import { deleteUserSessions, findSession, insertSession, setSessionExpiry } from '../db/repos/sessions.js'
+import { deleteUserSessions, findSession, insertSession, slideSessionExpiry } from '../db/repos/sessions.js'
 import type { Executor } from '../db/schema.js'
 import type { MaybePromise } from '../maybePromise.js'
 
@@ -78,7 +78,8 @@ function liveSession<Row extends SessionRow>(
   const expiresAt = now + ctx.config.tokenLifetimeMs
   if (expiresAt - row.expires_at < slideGranularityMs || sliding.has(hashed)) return row
   sliding.add(hashed)
-  return setSessionExpiry(ctx.db, hashed, expiresAt)
+  // A request of this or another instance that read the old expiry too finds it moved and writes nothing.
+  return slideSessionExpiry(ctx.db, hashed, expiresAt, expiresAt - slideGranularityMs)
     .finally(() => sliding.delete(hashed))
     .then(() => row)
 }

@@ -29,11 +29,18 @@ export function findSession(
   return andThen(sessionByHash(db, tokenHash), firstRow)
 }
 
-export async function setSessionExpiry(db: Executor, tokenHash: string, expiresAt: number): Promise<void> {
+/** Moves a session's expiry to `expiresAt` unless it is already later than `dueBy`, as another request may have moved it. */
+export async function slideSessionExpiry(
+  db: Executor,
+  tokenHash: string,
+  expiresAt: number,
+  dueBy: number,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ expires_at: expiresAt })
     .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<=', dueBy)
     .execute()
 }
 
