@@ -1,8 +1,8 @@
 // Requests per second and p99 latency of index/userCenter (a signed-in read: session lookup,
-// sliding expiry, user row and farm counts) on SQLite, beside the bare route: a public endpoint of
-// the same server process answering a constant envelope, through the same hooks and plugins as
-// every endpoint. Budget: ours at least half the bare rate. A plain Fastify app with that route
-// alone, in a process of its own, is measured beside them to show what the hooks and plugins cost.
+// sliding expiry, user row and farm counts) on SQLite, beside the bare route: a plain Fastify app
+// with one route answering a constant envelope, in a process of its own. Budget: ours at least half
+// the bare rate. The same constant route as a public endpoint of our own server process, through
+// every hook and plugin, is measured beside them to show what the hooks and plugins cost.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -94,20 +94,20 @@ async function main(): Promise<void> {
       return { name, options: { url, headers, expectBody: body }, requests: 0, seconds: 0, p99: 0 }
     }
     const oursRun = await target('index/userCenter', `${ours.url}/api/index/userCenter`, { token })
-    const bareRun = await target('bare route', `${ours.url}/api/${bareRoutePath}`)
-    const plainRun = await target('plain Fastify', `${plain.url}/api/bare`)
-    await measure([bareRun, oursRun, plainRun])
+    const hookedRun = await target('constant, our hooks', `${ours.url}/api/${bareRoutePath}`)
+    const bareRun = await target('bare Fastify route', `${plain.url}/api/bare`)
+    await measure([hookedRun, oursRun, bareRun])
     const rate = (t: Target) => t.requests / t.seconds
     const ratio = rate(oursRun) / rate(bareRun)
 
     console.log(
       `server throughput, SQLite, ${connections} connections, ${seconds} s each (two alternating halves)`,
     )
-    for (const t of [oursRun, bareRun, plainRun]) {
+    for (const t of [oursRun, hookedRun, bareRun]) {
       console.log(`  ${t.name.padEnd(20)} ${rate(t).toFixed(0).padStart(7)} req/s   p99 ${t.p99} ms`)
     }
     console.log(`  ratio ours / bare    ${ratio.toFixed(2)}   (budget >= ${minRatio})`)
-    console.log(`  ours / plain Fastify ${(rate(oursRun) / rate(plainRun)).toFixed(2)}`)
+    console.log(`  ours / constant with our hooks ${(rate(oursRun) / rate(hookedRun)).toFixed(2)}`)
     if (ratio < minRatio) {
       console.log('!! index/userCenter is below half the bare route rate')
       process.exitCode = 1
