@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { MaybePromise } from '../maybePromise.js'
-import { readerOf } from './connect.js'
+import { commitGroupOf, readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
@@ -53,7 +53,10 @@ export function preparedNow<Args extends unknown[], Row>(
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      return statement.rows(args) as Row[]
+      const rows = statement.rows(args) as Row[]
+      // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
+      const synced = commitGroupOf(db)?.durable()
+      return synced ? synced.then(() => rows) : rows
     }
     return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
   }
