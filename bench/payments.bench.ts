@@ -21,13 +21,15 @@ import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
 import type { ShopperCounts, ShopperLoad } from './payment-shoppers.js'
-import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
+import { insertUser, md5, percentile, type Running, startProcess } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const minRatio = 0.5
+// Node flags for the server process, such as "--cpu-prof --cpu-prof-dir=/tmp/prof" for a profile under this load.
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean)
 
 /** Write transactions per second on a bare SQLite file beside the server's: the disk's own limit. */
 function bareCommitRate(file: string, forSeconds = 3): number {
@@ -191,7 +193,9 @@ async function main(): Promise<void> {
   let server: Running | undefined
   let closeDb = async () => {}
   try {
-    server = await startFarmServer({
+    server = await startProcess([...serverNodeFlags, '--import', 'tsx', 'src/main.ts'], {
+      PORT: '0',
+      HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),

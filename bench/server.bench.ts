@@ -1,11 +1,13 @@
 // Requests per second and p99 latency of index/userCenter (a signed-in read: session lookup,
-// sliding expiry, user row) on SQLite, beside a bare Fastify route answering a constant envelope,
-// both in their own server processes at 64 connections. Budget: ours at least half the bare rate.
+// sliding expiry, user row and farm counts) on SQLite, beside the bare route: a plain Fastify app
+// with one route answering a constant envelope, in a process of its own. Budget: ours at least half
+// the bare rate. The same constant route as a public endpoint of our own server process, through
+// every hook and plugin, is measured beside them to show what the hooks and plugins cost.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { demoRecord, type Running, startProcess } from './support.js'
+import { bareEnvelope, bareRoutePath, demoRecord, type Running, startProcess } from './support.js'
 
 interface AutocannonOptions {
   url: string
@@ -31,10 +33,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
 const minRatio = 0.5
 
-const bareServer = `
+const plainServer = `
 import Fastify from 'fastify'
 const app = Fastify({ logger: false })
-app.get('/api/bare', async () => ({ code: 200, msg: '操作成功', data: { header: '/static/icon2/avatar.png' } }))
+app.get('/api/bare', async () => (${JSON.stringify(bareEnvelope)}))
 await app.listen({ port: 0, host: '127.0.0.1' })
 console.log('running at http://127.0.0.1:' + app.server.address().port + '/')
 `
@@ -75,48 +77,37 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'verdalune-bench-'))
   const running: Running[] = []
   try {
-    const ours = await startProcess(['--import', 'tsx', 'src/main.ts'], {
+    const ours = await startProcess(['--import', 'tsx', '../bench/bare-route-server.ts'], {
       PORT: '0',
       LOG_LEVEL: 'warn',
       DATABASE_URL: `sqlite:${join(dir, 'farm.sqlite')}`,
       APP_DIST: join(dir, 'no-app'),
     })
     running.push(ours)
-    const bare = await startProcess(['--input-type=module', '-e', bareServer], {})
-    running.push(bare)
+    const plain = await startProcess(['--input-type=module', '-e', plainServer], {})
+    running.push(plain)
 
     const { userToken: token } = await demoRecord(ours.url)
-    const userCenterUrl = `${ours.url}/api/index/userCenter`
-    const expected = await (await fetch(userCenterUrl, { headers: { token } })).text()
-    if (JSON.parse(expected).code !== 200) throw new Error(`index/userCenter answered ${expected}`)
-    const bareUrl = `${bare.url}/api/bare`
-    const bareBody = await (await fetch(bareUrl)).text()
-
-    const bareRun: Target = {
-      name: 'bare Fastify route',
-      options: { url: bareUrl, expectBody: bareBody },
-      requests: 0,
-      seconds: 0,
-      p99: 0,
+    const target = async (name: string, url: string, headers: Record<string, string> = {}) => {
+      const body = await (await fetch(url, { headers })).text()
+      if (JSON.parse(body).code !== 200) throw new Error(`${name} answered ${body}`)
+      return { name, options: { url, headers, expectBody: body }, requests: 0, seconds: 0, p99: 0 }
     }
-    const oursRun: Target = {
-      name: 'index/userCenter',
-      options: { url: userCenterUrl, headers: { token }, expectBody: expected },
-      requests: 0,
-      seconds: 0,
-      p99: 0,
-    }
-    await measure([bareRun, oursRun])
+    const oursRun = await target('index/userCenter', `${ours.url}/api/index/userCenter`, { token })
+    const hookedRun = await target('constant, our hooks', `${ours.url}/api/${bareRoutePath}`)
+    const bareRun = await target('bare Fastify route', `${plain.url}/api/bare`)
+    await measure([hookedRun, oursRun, bareRun])
     const rate = (t: Target) => t.requests / t.seconds
     const ratio = rate(oursRun) / rate(bareRun)
 
     console.log(
       `server throughput, SQLite, ${connections} connections, ${seconds} s each (two alternating halves)`,
     )
-    for (const t of [oursRun, bareRun]) {
+    for (const t of [oursRun, hookedRun, bareRun]) {
       console.log(`  ${t.name.padEnd(20)} ${rate(t).toFixed(0).padStart(7)} req/s   p99 ${t.p99} ms`)
     }
     console.log(`  ratio ours / bare    ${ratio.toFixed(2)}   (budget >= ${minRatio})`)
+    console.log(`  ours / constant with our hooks ${(rate(oursRun) / rate(hookedRun)).toFixed(2)}`)
     if (ratio < minRatio) {
       console.log('!! index/userCenter is below half the bare route rate')
       process.exitCode = 1

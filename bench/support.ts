@@ -50,6 +50,10 @@ export function startProcess(args: string[], env: Record<string, string>): Promi
   })
 }
 
+/** The bare route of the server bench (see `bare-route-server.ts`) and its constant answer. */
+export const bareRoutePath = 'bench/bare'
+export const bareEnvelope = { code: 200, msg: '操作成功', data: { header: '/static/icon2/avatar.png' } }
+
 /** The farm server itself, from its sources. */
 export function startFarmServer(env: Record<string, string>): Promise<Running> {
   return startProcess(['--import', 'tsx', 'src/main.ts'], { PORT: '0', HOST: '127.0.0.1', ...env })

@@ -5,12 +5,14 @@ import type { Context } from './context.js'
 import { settleOrderPayment } from './domain/orders/paying.js'
 import { settleRecharge } from './domain/recharge.js'
 import { installAuth } from './http/auth.js'
+import { compressLargeAnswers } from './http/compression.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
 import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
 import index from './http/index.js'
+import { lazyRequestLogger } from './http/logging.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
@@ -47,6 +49,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], reqId: req.id }),
             },
           },
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 64 * 1024,
     // Behind a proxy the client's address is the one the nearest proxies saw; never a header a client wrote.
     trustProxy: (_address, hop) => hop < ctx.config.trustProxyHops,
@@ -64,11 +67,6 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   installSecurityHeaders(app, ctx.config)
   refuseNonFiniteNumbers(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
-  // Before the routes: compression hooks onto each route as it is added.
-  const serveApp = await installStatic(app, {
-    appDist: ctx.config.appDist,
-    serveApp: options.serveApp !== false,
-  })
   await app.register(swagger, {
     openapi: {
       info: { title: 'Verdalune farm API', version: '1.0.0' },
@@ -80,6 +78,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(
     async (api) => {
       installAuth(api, ctx)
+      compressLargeAnswers(api)
       api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
         ok({ status: 'up' }),
       )
@@ -92,6 +91,11 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     { prefix: '/api' },
   )
 
+  // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
+  const serveApp = await installStatic(app, {
+    appDist: ctx.config.appDist,
+    serveApp: options.serveApp !== false,
+  })
   if (!ctx.config.production) await app.register(dev, { ctx })
   if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 

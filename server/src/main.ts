@@ -1,45 +1,6 @@
-import { buildApp } from './app.js'
-import { ShiftableClock, systemClock } from './clock.js'
-import { loadConfig } from './config.js'
-import { createContext } from './context.js'
-import { connect } from './db/connect.js'
-import { migrateToLatest } from './db/migrate.js'
-import { seedDemoData } from './db/seeds/index.js'
-import { startJobs } from './jobs.js'
+import { serve } from './serve.js'
 
-async function main(): Promise<void> {
-  const config = loadConfig()
-  const connection = connect(config.databaseUrl, {
-    waitMs: config.dbWaitMs,
-    onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
-  })
-  await migrateToLatest(connection.db)
-  // Outside production the clock can be moved forward (end-to-end tests); in production it cannot.
-  const clock = config.production ? systemClock : new ShiftableClock()
-  const ctx = createContext(config, connection, clock)
-  const seeded = await seedDemoData(ctx)
-  const app = await buildApp(ctx)
-  const stopJobs = startJobs(ctx, (msg, err) => app.log.error({ err }, msg))
-  await app.listen({ port: config.port, host: config.host })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(`Verdalune is running at http://${config.host}:${port}/`)
-  for (const note of seeded.notes) console.log(note)
-
-  let stopping = false
-  const stop = async () => {
-    if (stopping) return
-    stopping = true
-    stopJobs()
-    await app.close()
-    await connection.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
-}
-
-main().catch((err) => {
+serve().catch((err) => {
   console.error(err instanceof Error ? err.message : err)
   process.exit(1)
 })

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { prepared } from '../src/db/prepared.js'
+import { prepared, preparedNow } from '../src/db/prepared.js'
 import type { Executor } from '../src/db/schema.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
@@ -47,7 +47,7 @@ describe('SQLite file database', () => {
     const connection = connect(`sqlite:${join(dir, 'reader.sqlite')}`)
     try {
       await migrateToLatest(connection.db)
-      const balance = prepared((db: Executor, id: number) =>
+      const balance = preparedNow((db: Executor, id: number) =>
         db.selectFrom('users').select('balance_cents').where('id', '=', id),
       )
       const { id } = await connection.db
@@ -74,8 +74,9 @@ describe('SQLite file database', () => {
         await held
       })
       await new Promise((resolve) => setTimeout(resolve, 20))
-      // The open transaction holds the writer's connection; the read neither waits nor sees its write.
-      expect(await balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
+      // The open transaction holds the writer's connection; the read neither waits nor sees its write,
+      // and answers without a promise.
+      expect(balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
       expect(inside).toBe(500)
       release()
       await open

@@ -125,6 +125,24 @@ describe('static files and compression', () => {
     expect(small.json()).toEqual({ code: 200, msg: expect.any(String), data: { status: 'up' } })
   })
 
+  it.each([
+    ['br;q=0.5, gzip', 'gzip'],
+    ['X-GZIP', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+  ])('answers a large API answer to Accept-Encoding "%s" as %s', async (accepted, encoding) => {
+    const res = await http.inject({
+      method: 'GET',
+      url: '/api/openapi.json',
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(decode(encoding, res.rawPayload)).openapi).toMatch(/^3\./)
+  })
+
   it('still answers an unknown API path or a missing file with the envelope', async () => {
     for (const url of ['/api/nothing/here', '/assets/missing-000000.js']) {
       const res = await http.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })

@@ -7,12 +7,14 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely'
 import pg from 'pg'
-import { CommitGroup } from './commit-group.js'
+import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js'
+import { CommitGroup, groupOpening, type SyncFile, syncByPath } from './commit-group.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -34,6 +36,8 @@ export interface ConnectOptions {
   waitMs?: number
   /** Hears of a connection that broke while it waited in the pool (the pool drops it and opens a new one). */
   onConnectionError?: (err: Error) => void
+  /** How a SQLite file's write-ahead log is synced after a group commit (tests hold it or make it fail). */
+  syncLog?: SyncFile
 }
 
 /**
@@ -61,23 +65,55 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500) {
   }
 }
 
+/** The writer's connection for one turn of use, which knows whether a commit group has used it. */
+class WriterTurn implements DatabaseConnection {
+  byGroup = false
+  constructor(private readonly connection: DatabaseConnection) {}
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (query.sql === groupOpening) this.byGroup = true
+    return this.connection.executeQuery(query)
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery(query, chunkSize)
+  }
+}
+
 /**
  * Transactions take the write lock when they begin. A deferred one that reads and then writes fails
  * at once (the busy timeout does not apply) when another process, such as an operator command,
  * committed a write in between; an immediate one waits for the lock instead.
+ * A query outside the commit group may read a group's commit whose sync still runs: it answers only
+ * once that commit is on disk, after it gave the connection back.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly durable: () => Promise<void> | undefined,
+  ) {
+    super(settings)
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new WriterTurn(await super.acquireConnection())
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  // Kysely gives back the connection it acquired, though SqliteDriver declares no parameter.
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    await super.releaseConnection()
+    if (connection instanceof WriterTurn && !connection.byGroup) await this.durable()
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly durable: () => Promise<void> | undefined,
+  ) {
     super(settings)
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings)
+    return new ImmediateSqliteDriver(this.settings, this.durable)
   }
 }
 
@@ -114,14 +150,29 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const sqlite = new SQLite(file)
-    // WAL with FULL sync: a payment that was answered 200 survives a crash or power loss.
-    sqlite.pragma('journal_mode = WAL')
+    // WAL with FULL sync (a group commit syncs its log itself before it answers): a payment that was
+    // answered 200 survives a crash or power loss.
+    const journal = sqlite.pragma('journal_mode = WAL', { simple: true })
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
+    // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
+    // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
+    sqlite.pragma('temp_store = memory')
     const writer = reusingStatements(sqlite)
-    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: writer }) })
-    commitGroups.set(db, new CommitGroup(db, writer))
+    let group: CommitGroup | undefined
+    const db = new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: writer }, () => group?.durable()),
+    })
+    const logged = journal === 'wal'
+    const syncLog = logged ? (options.syncLog ?? syncByPath(`${file}-wal`)) : undefined
+    group = new CommitGroup(db, writer, { syncLog })
+    commitGroups.set(db, group)
+    let stopCheckpointer = async () => {}
+    if (logged) {
+      sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`)
+      stopCheckpointer = startCheckpointer(file)
+    }
     const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
     if (reader) {
       reader.pragma(`busy_timeout = ${waitMs}`)
@@ -132,6 +183,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
       dialect: 'sqlite',
       close: async () => {
         reader?.close()
+        await stopCheckpointer()
         await db.destroy()
       },
     }

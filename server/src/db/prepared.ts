@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { readerOf } from './connect.js'
+import type { MaybePromise } from '../maybePromise.js'
+import { commitGroupOf, readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
@@ -24,28 +25,72 @@ function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
  * A query that is built and compiled once per database kind and then runs with new parameter
  * values: for the reads of every signed-in request, where building and compiling cost more than
  * running the query itself. `build` must turn its arguments into the query's parameters, in
- * order, and use no other literal; the first run checks this. Outside a transaction on SQLite it
- * runs on the read-only connection (see `readerOf`), so it must only read.
+ * order, and use no other literal (`sql.lit` for a constant); the first run checks this. Outside a
+ * transaction on SQLite it runs on the read-only connection (see `readerOf`), so it must only read.
  */
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const read = preparedNow(build)
+  return async (db, ...args) => read(db, ...args)
+}
+
+/**
+ * Like `prepared`, but on SQLite's read-only connection it answers the rows at once, without a
+ * promise: for the session check, which every signed-in request runs before anything else.
+ */
+export function preparedNow<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
   const compile = compiler(build)
-  const statements = new WeakMap<SQLite.Database, SQLite.Statement>()
-  return async (db, ...args) => {
+  const statements = new WeakMap<SQLite.Database, RawStatement>()
+  return (db, ...args) => {
     const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
       let statement = statements.get(reader)
       if (!statement) {
-        statement = reader.prepare(query.sql)
+        statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      return statement.all(...args) as Row[]
+      const rows = statement.rows(args) as Row[]
+      // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
+      const synced = commitGroupOf(db)?.durable()
+      return synced ? synced.then(() => rows) : rows
     }
-    const result = await db.executeQuery<Row>({ ...query, parameters: args })
-    return result.rows
+    return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
   }
+}
+
+interface RawStatement {
+  rows(args: unknown[]): Record<string, unknown>[]
+}
+
+/**
+ * A statement that reads its rows as arrays and names their columns here: the driver sets each
+ * column of a row object through the engine's slow path, which costs a read of a dozen columns
+ * about a third of its time. The rows are the same, a later column of the same name winning.
+ */
+function rawStatement(reader: SQLite.Database, text: string): RawStatement {
+  const statement = reader.prepare(text).raw(true)
+  const names = statement.columns().map((column) => column.name)
+  return {
+    rows: (args) =>
+      (statement.all(...args) as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {}
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+        return row
+      }),
+  }
+}
+
+function rowsOf<Row>(result: QueryResult<Row>): Row[] {
+  return result.rows
+}
+
+/** The first row, or undefined for none. */
+export function firstRow<Row>(rows: Row[]): Row | undefined {
+  return rows[0]
 }
 
 /**

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import {
-  findCentreRow,
+  type CentreRecord,
+  findCentreBySession,
   findUserByCode,
   findUserById,
   findUserByPhone,
@@ -13,11 +14,12 @@ import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import { placementGoodsId } from './catalog.js'
 import { farmFigures } from './farm/placements.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
 import { Refusal } from './refusal.js'
-import { createSession, revokeSessions } from './sessions.js'
+import { createSession, revokeSessions, type SessionRead } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
 import { hashTradePassword } from './trade-password.js'
 
@@ -153,16 +155,19 @@ export function levelName(grade: number): string {
   return levelNames[Math.min(Math.max(Math.trunc(grade), 1), levelNames.length) - 1]
 }
 
-export async function userCenter(ctx: Context, userId: number): Promise<UserCenter> {
-  const user = await findCentreRow(ctx.db, userId)
-  if (!user) throw new Refusal('用户不存在')
-  const { grade, ...farm } = await farmFigures(ctx, userId, user.grade)
+/** The session check of `index/userCenter`: the session, the account and its farm counts in one query. */
+export const centreWithSession: SessionRead<CentreRecord> = (ctx, tokenHash) =>
+  findCentreBySession(ctx.db, tokenHash, placementGoodsId)
+
+/** `index/userCenter`, from the row of its session check. */
+export function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
+  const { grade, ...farm } = farmFigures(ctx, record)
   return {
-    header: user.avatar || defaultAvatar,
+    header: record.avatar || defaultAvatar,
     userGranderName: levelName(grade),
     userGrander: grade,
-    userCode: user.user_code,
-    userPhone: user.phone,
+    userCode: record.user_code,
+    userPhone: record.phone,
     ...farm,
   }
 }

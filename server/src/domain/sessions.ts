@@ -1,15 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto'
+import * as crypto from 'node:crypto'
 import type { Context } from '../context.js'
-import { deleteUserSessions, findSession, insertSession, setSessionExpiry } from '../db/repos/sessions.js'
+import { deleteUserSessions, findSession, insertSession, slideSessionExpiry } from '../db/repos/sessions.js'
 import type { Executor } from '../db/schema.js'
+import type { MaybePromise } from '../maybePromise.js'
+
+// Every signed-in request hashes its token; the one-shot hash (Node 20.12 and later) costs a third.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text)
+    : (text) => crypto.createHash('sha256').update(text).digest('hex')
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return sha256Hex(token)
 }
 
 /** Starts a session: a 256-bit random token, of which only the SHA-256 hash is stored. */
 export async function createSession(ctx: Context, userId: number, db: Executor = ctx.db): Promise<string> {
-  const token = randomBytes(32).toString('hex')
+  const token = crypto.randomBytes(32).toString('hex')
   const now = ctx.clock.now()
   await insertSession(db, {
     tokenHash: tokenHash(token),
@@ -23,16 +30,58 @@ export async function createSession(ctx: Context, userId: number, db: Executor =
 // Sliding expiry is written at most once a minute per session, so reads stay cheap.
 const slideGranularityMs = 60_000
 
-/** The user id of a live session, sliding its expiry forward; null for a missing, unknown or expired token. */
-export async function resolveSession(ctx: Context, token: string): Promise<number | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null
+/** Sessions whose expiry this instance is writing now: their other requests meanwhile write nothing. */
+const sliding = new Set<string>()
+
+const tokenPattern = /^[0-9a-f]{64}$/
+
+/** What a session check reads: the session's user and expiry, and what the endpoint reads beside them. */
+export interface SessionRow {
+  user_id: number
+  expires_at: number
+}
+
+/** The read of a session check, by token hash: the session alone, or with an endpoint's record in the same query. */
+export type SessionRead<Row extends SessionRow> = (
+  ctx: Context,
+  tokenHash: string,
+) => MaybePromise<Row | undefined>
+
+/** The session alone. */
+export const sessionOnly: SessionRead<SessionRow> = (ctx, hashed) => findSession(ctx.db, hashed)
+
+/**
+ * The row of a live session, sliding its expiry forward; null for a missing, unknown or expired
+ * token. Read from the database every time, so a sign-out or a password reset on any instance ends
+ * the session at once; on SQLite the answer comes without a promise unless the expiry is written.
+ */
+export function resolveSession<Row extends SessionRow>(
+  ctx: Context,
+  token: string,
+  read: SessionRead<Row>,
+): MaybePromise<Row | null> {
+  if (!tokenPattern.test(token)) return null
   const hashed = tokenHash(token)
+  const row = read(ctx, hashed)
+  return row instanceof Promise
+    ? row.then((found) => liveSession(ctx, hashed, found))
+    : liveSession(ctx, hashed, row)
+}
+
+function liveSession<Row extends SessionRow>(
+  ctx: Context,
+  hashed: string,
+  row: Row | undefined,
+): MaybePromise<Row | null> {
   const now = ctx.clock.now()
-  const row = await findSession(ctx.db, hashed)
   if (!row || row.expires_at <= now) return null
   const expiresAt = now + ctx.config.tokenLifetimeMs
-  if (expiresAt - row.expires_at >= slideGranularityMs) await setSessionExpiry(ctx.db, hashed, expiresAt)
-  return row.user_id
+  if (expiresAt - row.expires_at < slideGranularityMs || sliding.has(hashed)) return row
+  sliding.add(hashed)
+  // A request of this or another instance that read the old expiry too finds it moved and writes nothing.
+  return slideSessionExpiry(ctx.db, hashed, expiresAt, expiresAt - slideGranularityMs)
+    .finally(() => sliding.delete(hashed))
+    .then(() => row)
 }
 
 export async function revokeSessions(db: Executor, userId: number): Promise<void> {

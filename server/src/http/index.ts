@@ -1,4 +1,12 @@
-import { login, register, resetPassword, setPayPassword, userCenter } from '../domain/accounts.js'
+import type { CentreRecord } from '../db/repos/users.js'
+import {
+  centreWithSession,
+  login,
+  register,
+  resetPassword,
+  setPayPassword,
+  userCenterOf,
+} from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
 import { updateHeader } from '../domain/avatar.js'
 import { bindingBank } from '../domain/bank-cards.js'
@@ -139,9 +147,11 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.get(
     '/index/userCenter',
     {
+      // The session check reads the record with the session, in one query.
+      config: { sessionRead: centreWithSession },
       schema: { summary: "The signed-in user's centre record", response: { 200: envelopeOf(UserCenter) } },
     },
-    async (request) => ok(await userCenter(ctx, request.userId)),
+    (request) => ok(userCenterOf(ctx, request.sessionRow as CentreRecord)),
   )
 
   app.post(

@@ -4,11 +4,9 @@ import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { COMPRESS_THRESHOLD } from './compression.js'
 
 const mediaRoot = fileURLToPath(new URL('../../media', import.meta.url))
-
-/** Answers below this many bytes go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
 
 export const cacheControl = {
   /** Build outputs whose names carry a hash of their content: a new build gives new names. */
@@ -43,9 +41,11 @@ export interface StaticOptions {
 }
 
 /**
- * Compression of every answer and the static files: the built app at "/" (its precompressed
- * brotli and gzip copies chosen by Accept-Encoding) and the shop's pictures at "/media/".
- * Answers whether the app is served, for the fallback of page addresses to index.html.
+ * The static files, and the compression of the answers of every route registered from here on: the
+ * built app at "/" (its precompressed brotli and gzip copies chosen by Accept-Encoding), the shop's
+ * pictures at "/media/" and the stored objects. The API compresses its answers itself (see
+ * `compressLargeAnswers`), so it is registered before. Answers whether the app is served, for the
+ * fallback of page addresses to index.html.
  */
 export async function installStatic(app: FastifyInstance, options: StaticOptions): Promise<boolean> {
   // Brotli at quality 4 costs about what gzip does; answers already encoded (precompressed files) pass through.

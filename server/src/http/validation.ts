@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { ValidationIssue } from './errors.js'
 
 /** How request fields are read: form texts become the numbers and defaults that the schemas name. */
@@ -27,26 +27,37 @@ export function outOfRangeNumber(data: unknown, path = ''): ValidationIssue | nu
   return null
 }
 
+function refuseOutOfRange(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const parts = { body: request.body, querystring: request.query, params: request.params }
+  for (const [context, data] of Object.entries(parts)) {
+    const issue = outOfRangeNumber(data)
+    if (issue) {
+      const error = Object.assign(new Error(`non-finite number in ${context}`), {
+        statusCode: 400,
+        validation: [issue],
+        validationContext: context,
+      })
+      done(error)
+      return
+    }
+  }
+  done()
+}
+
 /**
  * The validator turns the texts "Infinity", "-Infinity" and "1e400" in a number field into
  * non-finite numbers and then skips the field's range; no field of this server holds one, so every
- * request that validated is checked for them and refused with the field's own message.
+ * request that validated is checked for them and refused with the field's own message. A route
+ * without request fields validates nothing and runs no check.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', (request, _reply, done) => {
-    const parts = { body: request.body, querystring: request.query, params: request.params }
-    for (const [context, data] of Object.entries(parts)) {
-      const issue = outOfRangeNumber(data)
-      if (issue) {
-        const error = Object.assign(new Error(`non-finite number in ${context}`), {
-          statusCode: 400,
-          validation: [issue],
-          validationContext: context,
-        })
-        done(error)
-        return
-      }
-    }
-    done()
+  app.addHook('onRoute', (route) => {
+    const { schema: fields } = route
+    if (!fields?.body && !fields?.querystring && !fields?.params) return
+    route.preHandler = [...(route.preHandler ? [route.preHandler].flat() : []), refuseOutOfRange]
   })
 }

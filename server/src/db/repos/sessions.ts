@@ -1,4 +1,5 @@
-import { prepared } from '../prepared.js'
+import { andThen, type MaybePromise } from '../../maybePromise.js'
+import { firstRow, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function insertSession(
@@ -17,20 +18,29 @@ export async function insertSession(
 }
 
 // Runs on every signed-in request, so it is compiled once.
-const sessionByHash = prepared((db, hashed: string) =>
+const sessionByHash = preparedNow((db, hashed: string) =>
   db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
 )
 
-export async function findSession(db: Executor, tokenHash: string) {
-  const [row] = await sessionByHash(db, tokenHash)
-  return row
+export function findSession(
+  db: Executor,
+  tokenHash: string,
+): MaybePromise<{ user_id: number; expires_at: number } | undefined> {
+  return andThen(sessionByHash(db, tokenHash), firstRow)
 }
 
-export async function setSessionExpiry(db: Executor, tokenHash: string, expiresAt: number): Promise<void> {
+/** Moves a session's expiry to `expiresAt` unless it is already later than `dueBy`, as another request may have moved it. */
+export async function slideSessionExpiry(
+  db: Executor,
+  tokenHash: string,
+  expiresAt: number,
+  dueBy: number,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ expires_at: expiresAt })
     .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<=', dueBy)
     .execute()
 }
 

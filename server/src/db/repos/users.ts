@@ -1,6 +1,9 @@
+import { sql } from 'kysely'
+import { andThen } from '../../maybePromise.js'
 import type { Dialect } from '../connect.js'
-import { prepared } from '../prepared.js'
+import { firstRow, prepared, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
+import type { FarmTransactionKind } from '../tables/farm.js'
 
 const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
 
@@ -16,15 +19,51 @@ export function findUserById(db: Executor, id: number) {
   return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
 }
 
-// The user centre is read at every show of the Me tab, so its query is compiled once.
-const centreRow = prepared((db, id: number) =>
-  db.selectFrom('users').select(['phone', 'user_code', 'grade', 'avatar']).where('id', '=', id),
+// The user centre is read at every show of the Me tab: its session check reads the session, the
+// account and the account's farm counts in one query, compiled once.
+const centreBySession = preparedNow((db, offerGoodsId: number, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select((eb) => {
+      const placements = eb.selectFrom('placements').whereRef('placements.user_id', '=', 'users.id')
+      const transactions = (kind: FarmTransactionKind) =>
+        eb
+          .selectFrom('farm_transactions')
+          .whereRef('farm_transactions.user_id', '=', 'users.id')
+          .where('kind', '=', sql.lit(kind))
+          .select((t) => t.fn.coalesce(t.fn.sum<number>('number'), sql.lit(0)).as('birds'))
+      return [
+        'sessions.user_id',
+        'sessions.expires_at',
+        'users.phone',
+        'users.user_code',
+        'users.grade',
+        'users.avatar',
+        placements.select((p) => p.fn.coalesce(p.fn.sum<number>('number'), sql.lit(0)).as('n')).as('placed'),
+        placements.select((p) => p.fn.coalesce(p.fn.sum<number>('taken'), sql.lit(0)).as('n')).as('taken'),
+        transactions('claim').as('claimed'),
+        transactions('sale').as('listed'),
+        eb
+          .selectFrom('goods')
+          .select('stock')
+          .where('id', '=', offerGoodsId)
+          .where('on_shelf', '=', sql.lit(1))
+          .as('offer_stock'),
+      ]
+    })
+    .where('sessions.token_hash', '=', tokenHash),
 )
 
-export async function findCentreRow(db: Executor, id: number) {
-  const [row] = await centreRow(db, id)
-  return row
+/**
+ * A session with its user's centre: the account and its farm counts (birds placed and taken out,
+ * claimed and listed) and what the offer has left on the shelf.
+ */
+export function findCentreBySession(db: Executor, tokenHash: string, offerGoodsId: number) {
+  return andThen(centreBySession(db, offerGoodsId, tokenHash), firstRow)
 }
+
+export type CentreRecord = NonNullable<Awaited<ReturnType<typeof findCentreBySession>>>
 
 /** The trade password hash; null when none is set, undefined when there is no such user. */
 export async function findPayPasswordHash(db: Executor, id: number): Promise<string | null | undefined> {

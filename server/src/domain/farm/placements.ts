@@ -1,5 +1,4 @@
 import type { Context } from '../../context.js'
-import { transactionTotals } from '../../db/repos/farmTransactions.js'
 import { findGoods } from '../../db/repos/goods.js'
 import { findItemsOfOrders } from '../../db/repos/orders.js'
 import {
@@ -9,7 +8,7 @@ import {
   type PlacementWithOrder,
   placementTotals,
 } from '../../db/repos/placements.js'
-import { findUserById } from '../../db/repos/users.js'
+import { type CentreRecord, findUserById } from '../../db/repos/users.js'
 import type { Executor } from '../../db/schema.js'
 import type { PlacementOffer, PlacementOrder } from '../../http/schemas/specialGoods.js'
 import { yuan } from '../../money.js'
@@ -125,17 +124,14 @@ export interface FarmFigures {
   totalGua: number
 }
 
-export async function farmFigures(ctx: Context, userId: number, storedGrade: number): Promise<FarmFigures> {
-  const [breeder, totals, offer] = await Promise.all([
-    breederOf(ctx, userId, storedGrade),
-    transactionTotals(ctx.db, userId),
-    findGoods(ctx.db, placementGoodsId),
-  ])
+/** The farm figures of the user centre, from the counts read with the account. */
+export function farmFigures(ctx: Context, record: CentreRecord): FarmFigures {
+  const placed = Number(record.placed)
   return {
-    grade: breeder.grade,
-    releaseNum: offer?.on_shelf ? offer.stock : 0,
-    totalYou: breeder.placed - breeder.taken,
-    totalLing: totals.claimed,
-    totalGua: totals.listed,
+    grade: userGrade(record.grade, placed, ctx.config.farm.gradeThresholds),
+    releaseNum: record.offer_stock ?? 0,
+    totalYou: placed - Number(record.taken),
+    totalLing: Number(record.claimed),
+    totalGua: Number(record.listed),
   }
 }
