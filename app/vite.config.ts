@@ -3,8 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { inlineEntryStyles, inlineScript } from './build/inline-start.js'
 import { precompress } from './build/precompress.js'
-import { preloadPages } from './build/preload-pages.js'
 
 // Vant's icon font names a copy on a CDN after the one it embeds; the app loads fonts from its own
 // origin only (the server's content security policy), so the embedded copy is the only one kept.
@@ -51,8 +51,9 @@ export default defineConfig({
       dts: 'src/auto-imports.d.ts',
       vueTemplate: true,
     }),
-    // The entry page of the app's settings.
-    preloadPages(['src/pages/index/index.vue']),
+    // What the first frame needs comes with the page: the home tab's first call and the entry's styles.
+    inlineScript('src/early.ts'),
+    inlineEntryStyles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

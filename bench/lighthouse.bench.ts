@@ -111,10 +111,15 @@ try {
         )
     }
     const mid = (key: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((figures) => figures[key]))
+    const seconds = (ms: number) => (ms / 1000).toFixed(2)
+    const spread = (key: 'lcp' | 'fcp') => {
+      const values = runs.map((figures) => figures[key])
+      return `${seconds(Math.min(...values))}–${seconds(Math.max(...values))} s`
+    }
     const score = mid('score')
     const lcp = mid('lcp')
     console.log(
-      `${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${(lcp / 1000).toFixed(2)} s, FCP ${(mid('fcp') / 1000).toFixed(2)} s, CLS ${mid('cls').toFixed(3)}, TBT ${mid('tbt').toFixed(0)} ms, transferred ${(mid('transfer') / 1024).toFixed(1)} KB (JavaScript ${(mid('scriptTransfer') / 1024).toFixed(1)} KB); budget score ${MIN_SCORE}, LCP ${(MAX_LCP_MS / 1000).toFixed(1)} s`,
+      `${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${(lcp / 1000).toFixed(2)} s (${spread('lcp')}), FCP ${(mid('fcp') / 1000).toFixed(2)} s (${spread('fcp')}), CLS ${mid('cls').toFixed(3)}, TBT ${mid('tbt').toFixed(0)} ms, transferred ${(mid('transfer') / 1024).toFixed(1)} KB (JavaScript ${(mid('scriptTransfer') / 1024).toFixed(1)} KB); budget score ${MIN_SCORE}, LCP ${(MAX_LCP_MS / 1000).toFixed(1)} s`,
     )
     console.log(`  largest contentful paint: ${runs[0].lcpElement}`)
     if (score < MIN_SCORE) problems.push(`${name} scores ${score}, below ${MIN_SCORE}`)

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../e2e/support/ports.js'
 import type { Executor } from '../server/src/db/schema.js'
 import type { LoginRecord } from '../server/src/http/schemas/index.js'
 
@@ -70,11 +71,15 @@ function buildApp(outDir: string): void {
   if (build.status !== 0) throw new Error('the app did not build')
 }
 
-/** Builds the app into `work` and serves it with the farm server on a fresh SQLite database there. */
+/**
+ * Builds the app into `work` and serves it with the farm server on a fresh SQLite database there,
+ * on a port chosen beforehand: the server names its pictures by its public address, which port 0 would break.
+ */
 export async function serveBuiltApp(work: string): Promise<Running> {
   const dist = join(work, 'dist')
   buildApp(dist)
   return startFarmServer({
+    PORT: String(await freePort()),
     DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,
     APP_DIST: dist,
     NODE_ENV: 'test',

@@ -22,7 +22,10 @@ const ACCENT = '#36A23B'
 /** A picture drawn from `<name>.svg` into `<name>.png`, at width × height CSS px. */
 const plain = (name, width, height = width) => ({ from: `${name}.svg`, to: `${name}.png`, width, height })
 
-/** Every picture, drawn at three device pixels per CSS px. `color` and `fill` reach the SVG as CSS. */
+/**
+ * Every picture, drawn at three device pixels per CSS px unless it says otherwise (`scale`). `color`
+ * and `fill` reach the SVG as CSS.
+ */
 const pictures = [
   // The shell: tab icons in their normal and selected looks, the default avatar, the empty list, the arrow.
   ...['shouye', 'gouwuche', 'zixun', 'wode'].flatMap((name) => [
@@ -39,8 +42,9 @@ const pictures = [
   plain('icon2/avatar', 54),
   plain('me-icon/zanwushuju', 80),
   plain('me-icon/next', 16),
-  // Home tab, goods detail and cart.
-  plain('backround/jptj', 351, 40),
+  // Home tab, goods detail and cart. The heading is fetched at every start, beside the app's script: two
+  // device pixels per CSS px keep its lettering sharp at a third less weight.
+  { ...plain('backround/jptj', 351, 40), scale: 2 },
   plain('icon2/shopping_cart_icon', 28),
   plain('icon2/shopping_cart_yes_select_icon', 20),
   plain('icon2/shopping_cart_no_select_icon', 20),
@@ -62,8 +66,8 @@ const pictures = [
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
-  // The browser tab's icon, at the site's root where browsers look for it.
-  { from: 'favicon.svg', to: '../favicon.ico', width: 32, height: 32, ico: true },
+  // The browser tab's icon, at the site's root where browsers look for it: 32 × 32 pixels, the size it is drawn at.
+  { from: 'favicon.svg', to: '../favicon.ico', width: 32, height: 32, ico: true, scale: 1 },
 ]
 
 /** An ICO file holding one PNG picture, which every browser reads. */
@@ -86,8 +90,23 @@ const selected = pictures.filter((p) => wanted.length === 0 || wanted.some((w) =
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 3 })
-  for (const { from, to, width, height, color = '', fill = 'none', jpeg = false, ico = false } of selected) {
+  const pages = new Map()
+  const pageAt = async (scale) => {
+    if (!pages.has(scale)) pages.set(scale, await browser.newPage({ deviceScaleFactor: scale }))
+    return pages.get(scale)
+  }
+  for (const {
+    from,
+    to,
+    width,
+    height,
+    color = '',
+    fill = 'none',
+    jpeg = false,
+    ico = false,
+    scale = 3,
+  } of selected) {
+    const page = await pageAt(scale)
     const svg = source(from).replace('<svg ', `<svg width="${width}" height="${height}" `)
     await page.setContent(
       `<body style="margin:0;background:transparent;color:${color};--fill:${fill}"><div id="p" style="width:${width}px;height:${height}px;display:flex">${svg}</div></body>`,

@@ -1,4 +1,5 @@
 import type { AppDefinition, AppSettings, PageLoader, PageSettings, TitleButton } from '@/platform/registry'
+import IndexPage from './pages/index/index.vue'
 
 export const settings: AppSettings = {
   name: 'Verdalune',
@@ -113,8 +114,12 @@ export const pages: PageSettings[] = rows.map(([route, title, refresh, titleBar,
   ...extra,
 }))
 
-// Every page is its own chunk, fetched the first time its route opens.
-const modules = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
+// Every page is its own chunk, fetched the first time its route opens, but the entry page: every
+// start shows it, so it comes with the app's own script instead of one request after it.
+const modules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob<{ default: unknown }>(['./pages/**/*.vue', '!./pages/index/index.vue']),
+  './pages/index/index.vue': () => Promise.resolve(IndexPage),
+}
 
 export const components: Record<string, PageLoader> = Object.fromEntries(
   pages

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,14 @@ function directives(policy: string): Record<string, string[]> {
   )
 }
 
+/** The built page's own inline script, which starts a call before the app's script has arrived. */
+const EARLY_SCRIPT = 'window.started = fetch("/api/index/indexPage")'
+
+/** The source that allows `code` by its hash, computed here the way a browser checks it. */
+function hashSource(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+}
+
 describe('security headers', () => {
   let dist: string
   let server: TestServer
@@ -27,7 +36,7 @@ describe('security headers', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(
       join(dist, 'index.html'),
-      '<!doctype html><script type="module" src="/assets/a.js"></script>',
+      `<!doctype html><script>${EARLY_SCRIPT}</script><script type="module" src="/assets/a.js"></script>`,
     )
     writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
     server = await startTestServer('sqlite', {
@@ -54,7 +63,10 @@ describe('security headers', () => {
     const res = await get(url)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     const policy = directives(String(res.headers['content-security-policy']))
-    expect(policy['script-src']).toEqual(["'self'"])
+    // Of inline scripts, only the one the served page carries, named by its hash.
+    const served = /<script>([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? ''
+    expect(served).toBe(EARLY_SCRIPT)
+    expect(policy['script-src']).toEqual(["'self'", hashSource(served)])
     expect(policy['default-src']).toEqual(["'self'"])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])

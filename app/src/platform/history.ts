@@ -37,11 +37,16 @@ export function syncHistory(navigator: Navigator): void {
       return
     }
     depth = Math.min(depth, wanted)
+    // A page opened pushes its entry and is done: rewriting that entry again cost every open a
+    // history write of its own.
+    if (depth === wanted) {
+      history.replaceState({ depth } satisfies Entry, '', address(depth))
+      return
+    }
     while (depth < wanted) {
       depth += 1
       history.pushState({ depth } satisfies Entry, '', address(depth))
     }
-    history.replaceState({ depth } satisfies Entry, '', address(depth))
   }
 
   window.addEventListener('popstate', (event) => {

@@ -1,4 +1,5 @@
 import { createApp, nextTick } from 'vue'
+import { dropEarlyCall } from './early-call'
 import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
@@ -61,6 +62,8 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   createApp(Shell, { navigator, app: settings }).mount(root)
   navigator.launch(settings.entry, launchAddress(location.hash, navigationType()))
   void navigator.settled().then(async () => {
+    // The entry page has made its first calls: an early call it did not make is stale from now on.
+    dropEarlyCall()
     await nextTick()
     closeLaunchScreen()
     syncHistory(navigator)

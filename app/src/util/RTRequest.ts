@@ -1,6 +1,8 @@
 import type { Envelope } from '@schemas/common'
 import { type Fields, hideLoading, http, router, showLoading, storage, toast } from '@/platform'
+import { takeEarlyCall } from '@/platform/early-call'
 import { activePage } from '@/platform/page'
+import { apiBaseURL, apiRequest, dropToken, LOGIN_RECORD_KEY, REQUEST_TIMEOUT_MS } from './api-call'
 
 /** What every API call answers with, as the server's schemas describe it. */
 export type { Envelope }
@@ -18,31 +20,10 @@ export interface RequestOptions<T = unknown> {
   fail?: () => void
 }
 
-/** Storage key of the login record, the `data` of the login answer. */
-export const LOGIN_RECORD_KEY = 'data'
+export { LOGIN_RECORD_KEY, REQUEST_TIMEOUT_MS }
+
 const HOME_TAB = 'pages/index/index'
-export const REQUEST_TIMEOUT_MS = 60000
 const FAILURE_TOAST_MS = 2000
-
-function configuredBaseURL(): string {
-  const base: string = import.meta.env.VITE_API_BASE_URL || `${location.origin}/api/`
-  return base.endsWith('/') ? base : `${base}/`
-}
-
-/** The token of the stored login record, read lazily and dropped whenever the record changes. */
-let keptToken = ''
-storage.onChange((key) => {
-  if (key === LOGIN_RECORD_KEY) keptToken = ''
-})
-
-function token(): string {
-  if (!keptToken) {
-    const record = storage.get<{ userToken?: unknown }>(LOGIN_RECORD_KEY)
-    const value = record?.userToken
-    keptToken = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-  }
-  return keptToken
-}
 
 function isEnvelope(body: unknown): body is Partial<Envelope> {
   return typeof body === 'object' && body !== null
@@ -78,19 +59,18 @@ function unanswered<T>(options: RequestOptions<T>, run: (fn: () => void) => void
 
 /** The API client: one HTTP call per request, with the login token, the loading indicator and the server's messages. */
 export const RTRequest = {
-  baseURL: configuredBaseURL(),
+  baseURL: apiBaseURL,
 
   request<T = unknown>(options: RequestOptions<T>): void {
     const { url, method = 'POST', data = {}, showLoading: loading = false } = options
     // Answer handlers run as the page that asked, even if another page is on top by then.
     const page = activePage()
     const run = (fn: () => void) => (page ? page.run(fn) : call(fn))
-    const header = {
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      token: token(),
-    }
+    const request = apiRequest(RTRequest.baseURL, url, method, data)
     if (loading) showLoading('正在处理')
-    http.request({ url: RTRequest.baseURL + url, method, data, header, timeout: REQUEST_TIMEOUT_MS }).then(
+    // The home tab's first call may have been sent while the app was loading (pages/index/first-call.ts).
+    const answer = takeEarlyCall(request) ?? http.request(request)
+    answer.then(
       (answer) => answered(answer.data, options, run),
       () => unanswered(options, run),
     )
@@ -98,7 +78,7 @@ export const RTRequest = {
 
   /** Signs out: drops the token, removes the login record, and shows the home tab. */
   clear(): void {
-    keptToken = ''
+    dropToken()
     storage.remove(LOGIN_RECORD_KEY)
     router.switchTab(HOME_TAB)
   },

@@ -1,16 +1,37 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 
+/** The policy sources that name each inline script of `html` by its SHA-256, as `'sha256-…'`. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map(([, code]) => code)
+    .filter((code) => code.trim() !== '')
+    .map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
+}
+
+/** The inline scripts of the built app's page, read once at start: the build writes the home tab's first call there. */
+function builtPageScripts(appDist: string): string[] {
+  const page = join(appDist, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+}
+
 /**
- * What the app's pages may load: its own scripts only (no inline script), its styles with the
- * inline ones its controls and articles carry, and pictures, calls and frames from this server
- * and the origins the settings add (a bucket, a download page). Nothing may frame the app.
+ * What the app's pages may load: its own scripts, and of inline scripts only those its built
+ * page carries, by their hash; its styles with the inline ones its controls and articles carry,
+ * and pictures, calls and frames from this server and the origins the settings add (a bucket, a
+ * download page). Nothing may frame the app.
  */
-export function appPolicy(config: Pick<Config, 'publicUrl' | 'cspExtraOrigins'>): string {
+export function appPolicy(
+  config: Pick<Config, 'publicUrl' | 'cspExtraOrigins'>,
+  scriptHashes: string[] = [],
+): string {
   const others = [...new Set([new URL(config.publicUrl).origin, ...config.cspExtraOrigins])].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${others}`,
     "font-src 'self' data:",
@@ -34,11 +55,12 @@ export const framedPagePrefix = '/download/'
 
 /** Puts the policy and the common headers on every answer: the app, the API, the pictures, the errors. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const pageHeaders = { ...commonHeaders, 'content-security-policy': appPolicy(config) }
+  const policy = appPolicy(config, builtPageScripts(config.appDist))
+  const pageHeaders = { ...commonHeaders, 'content-security-policy': policy }
   const framedHeaders = {
     ...commonHeaders,
     'x-frame-options': 'SAMEORIGIN',
-    'content-security-policy': appPolicy(config).replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'content-security-policy': policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
   }
   const otherHeaders = { ...commonHeaders, 'content-security-policy': otherPolicy }
   app.addHook('onSend', (request, reply, payload, done) => {

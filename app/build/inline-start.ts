@@ -1,0 +1,89 @@
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+
+type Asset = { type: 'asset'; fileName: string; source: string | Uint8Array }
+
+/** Builds `entry` on its own, as one classic script with no imports, minified. */
+async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'silent',
+    resolve: { alias: config.resolve.alias },
+    define: config.define,
+    build: {
+      write: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'verdaluneStart' },
+    },
+  })
+  const outputs = Array.isArray(result) ? result : [result]
+  const chunk = outputs
+    .flatMap((output) => ('output' in output ? output.output : []))
+    .find((item) => item.type === 'chunk')
+  if (chunk?.type !== 'chunk') throw new Error(`${entry} built to nothing`)
+  const code = chunk.code.trim()
+  if (/<\/script/i.test(code)) throw new Error(`${entry} holds "</script", which would end its tag`)
+  return code
+}
+
+/**
+ * Writes `entry` (a module from the app's root, `src/early.ts`) into the built HTML as a classic
+ * script right after the charset: it runs while the page is still being read, before any file of
+ * the app has arrived. The server allows it by its hash (server/src/http/headers.ts).
+ */
+export function inlineScript(entry: string): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'verdalune-inline-script',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+        if (!charset) throw new Error('index.html names no charset to put the start script after')
+        const at = charset.index + charset[0].length
+        return `${html.slice(0, at)}\n    <script>${await scriptOf(config, entry)}</script>${html.slice(at)}`
+      },
+    },
+  }
+}
+
+/**
+ * Writes the entry's style sheets into the built HTML instead of naming them: the first frame
+ * cannot be drawn without them, and they are a few kilobytes, so they come with the page instead
+ * of one request after it.
+ */
+export function inlineEntryStyles(): Plugin {
+  let base = '/'
+  return {
+    name: 'verdalune-inline-entry-styles',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return html
+        return html.replace(
+          /<link rel="stylesheet"[^>]*? href="([^"]+\.css)"[^>]*>/g,
+          (tag, href: string) => {
+            const asset = bundle[href.slice(base.length)] as Asset | undefined
+            if (asset?.type !== 'asset') return tag
+            const css =
+              typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+            return `<style>${css}</style>`
+          },
+        )
+      },
+    },
+  }
+}
