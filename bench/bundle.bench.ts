@@ -1,5 +1,6 @@
-// Builds the app and weighs what a cold start of the home tab loads: the entry with its static
-// imports, plus the home page chunk with its static imports (JavaScript and CSS, gzip).
+// Builds the app and weighs what a cold start of the home tab loads: the page itself (with the
+// styles and the early first call written into it), the entry with its static imports, and the home
+// page chunk with its static imports when the home page has one (JavaScript and CSS, gzip).
 // Exits non-zero above budget, or when another page is loaded at start instead of lazily.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -56,15 +57,21 @@ try {
     ([key, chunk]) => key.startsWith('src/pages/') && key.endsWith('.vue') && !chunk.isDynamicEntry,
   )
 
-  const sizes = [...files].map((file) => ({ file, gzip: gzipSync(readFileSync(join(out, file))).length }))
+  const page = 'index.html'
+  const sizes = [page, ...files].map((file) => ({
+    file,
+    gzip: gzipSync(readFileSync(join(out, file))).length,
+  }))
   const total = (ext: string) => sizes.filter((s) => s.file.endsWith(ext)).reduce((sum, s) => sum + s.gzip, 0)
-  const js = total('.js')
+  const pageGzip = sizes.find((s) => s.file === page)?.gzip ?? 0
+  // The page's inline script and styles are weighed with the JavaScript: the budget stays a ceiling.
+  const js = total('.js') + pageGzip
   const css = total('.css')
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
   for (const { file, gzip } of sizes.sort((a, b) => b.gzip - a.gzip))
     console.log(`  ${kb(gzip).padStart(9)}  ${file}`)
-  if (!homeBuilt) console.log('  (the home page has no file yet: the shell alone is measured)')
+  if (!homeBuilt) console.log('  (the home page is built into the entry)')
   console.log(
     `cold start of the home tab: JavaScript ${kb(js)} of ${kb(BUDGET.js)} (${((js / BUDGET.js) * 100).toFixed(0)}%), CSS ${kb(css)} of ${kb(BUDGET.css)} (${((css / BUDGET.css) * 100).toFixed(0)}%), gzip`,
   )
