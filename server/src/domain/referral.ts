@@ -33,6 +33,8 @@ export interface CommissionedOrder {
   orderNo: string
   userId: number
   totalCents: number
+  /** The buyer's referrer and UID, when the paying transaction has read them already. */
+  buyer?: { referrer_id: number | null; user_code: string }
 }
 
 /**
@@ -45,7 +47,7 @@ export async function creditReferralCommission(
   order: CommissionedOrder,
   now: number,
 ): Promise<void> {
-  const buyer = await findReferrerOf(trx, order.userId)
+  const buyer = order.buyer ?? (await findReferrerOf(trx, order.userId))
   if (!buyer || buyer.referrer_id === null) return
   const amountCents = commissionCents(order.totalCents, config.commissionBasisPoints)
   if (amountCents <= 0) return

@@ -40,9 +40,13 @@ function matchesKeyed(stored: string, digest: string, key: string): boolean {
 const lockedText = (lockedMs: number) =>
   lockedMs ? `交易密码错误次数过多，请${minutesText(lockedMs)}后再试` : '操作过于频繁，请稍后再试'
 
+/** The attempts key of a user's trade password. */
+const attemptKeyOf = (userId: number) => `pay:${userId}`
+
 /**
  * Counts one attempt and checks the digest against a keyed verifier, on `db` (a transaction or the
  * database): null when it matched, else the refusal to give once the attempt has been written.
+ * `onRecord` is whether the key had attempts on record, when the transaction has read it already.
  */
 async function judgeKeyed(
   db: Executor,
@@ -50,13 +54,14 @@ async function judgeKeyed(
   userId: number,
   digest: string,
   stored: string,
+  onRecord?: boolean,
 ): Promise<Refusal | null> {
-  const key = `pay:${userId}`
+  const key = attemptKeyOf(userId)
   const now = ctx.clock.now()
   const matched = matchesKeyed(stored, digest, ctx.config.tradePasswordKey)
   // SQLite runs one write transaction at a time, so inside one a look at the key is as sure as a
   // reservation: a right password with no attempt on record (no failure, no lock) writes nothing.
-  if (matched && ctx.dialect === 'sqlite' && !(await hasAttempts(db, key))) return null
+  if (matched && ctx.dialect === 'sqlite' && !(onRecord ?? (await hasAttempts(db, key)))) return null
   const attempt = await beginAttempt(db, key, now, rule)
   if (!attempt.allowed) return new Refusal(lockedText(attempt.lockedMs))
   if (matched) {
@@ -69,7 +74,7 @@ async function judgeKeyed(
 
 /** An argon2id verifier: the attempt is reserved first, the slow check runs outside any transaction. */
 async function checkArgon2(ctx: Context, userId: number, digest: string, stored: string): Promise<void> {
-  const key = `pay:${userId}`
+  const key = attemptKeyOf(userId)
   const now = ctx.clock.now()
   const attempt = await beginAttempt(ctx.db, key, now, rule)
   if (!attempt.allowed) throw new Refusal(lockedText(attempt.lockedMs))
@@ -118,13 +123,13 @@ export async function withTradePassword<Checked, T>(
   try {
     type Outcome = { refusal: Refusal } | { argon2: string } | { done: T }
     const outcome = await inTransaction(ctx, async (trx): Promise<Outcome> => {
-      const payer = await findPayer(trx, userId)
+      const payer = await findPayer(trx, userId, attemptKeyOf(userId))
       const checked = await action.check(trx, payer)
       const stored = payer.pay_password_hash
       if (!stored) return { refusal: new Refusal('请先设置交易密码') }
       // Checked outside any transaction below; this one has written nothing.
       if (isArgon2(stored)) return { argon2: stored }
-      const refusal = await judgeKeyed(trx, ctx, userId, digest, stored)
+      const refusal = await judgeKeyed(trx, ctx, userId, digest, stored, payer.attemptsOnRecord)
       if (refusal) return { refusal }
       matched = true
       return { done: await action.act(trx, checked) }
@@ -133,11 +138,11 @@ export async function withTradePassword<Checked, T>(
     if ('done' in outcome) return outcome.done
     await checkArgon2(ctx, userId, digest, outcome.argon2)
     return await inTransaction(ctx, async (trx) =>
-      action.act(trx, await action.check(trx, await findPayer(trx, userId))),
+      action.act(trx, await action.check(trx, await findPayer(trx, userId, attemptKeyOf(userId)))),
     )
   } catch (err) {
     // The action was refused after a right password: its rollback undid the clearing of old failures.
-    if (matched) await clearFailures(ctx.db, `pay:${userId}`)
+    if (matched) await clearFailures(ctx.db, attemptKeyOf(userId))
     throw err
   }
 }

@@ -71,21 +71,40 @@ export async function findPayPasswordHash(db: Executor, id: number): Promise<str
   return row?.pay_password_hash
 }
 
-/** What a payment needs of its payer: the trade password verifier (null when none is set) and the balance. */
+/** What a payment needs of its payer, in one read of its row inside the paying transaction. */
 export interface Payer {
+  /** The trade password verifier; null when none is set. */
   pay_password_hash: string | null
   balance_cents: number
+  /** Who referred the payer (null for no one) and the payer's UID: the commission on the order needs them. */
+  referrer_id: number | null
+  user_code: string
+  /** Whether the payer's trade-password attempts have anything on record (failures in a window, or a lock). */
+  attemptsOnRecord: boolean
 }
 
 // Read by every balance payment, so compiled once.
-const payerRow = prepared((db, id: number) =>
-  db.selectFrom('users').select(['pay_password_hash', 'balance_cents']).where('id', '=', id),
+const payerRow = prepared((db, attemptKey: string, id: number) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'pay_password_hash',
+      'balance_cents',
+      'referrer_id',
+      'user_code',
+      eb
+        .exists(eb.selectFrom('attempts').select('key').where('key', '=', attemptKey))
+        .as('attempts_on_record'),
+    ])
+    .where('id', '=', id),
 )
 
-export async function findPayer(db: Executor, id: number): Promise<Payer> {
-  const [row] = await payerRow(db, id)
+/** The payer, with whether `attemptKey` (the payer's trade-password attempts) has anything on record. */
+export async function findPayer(db: Executor, id: number, attemptKey: string): Promise<Payer> {
+  const [row] = await payerRow(db, attemptKey, id)
   if (!row) throw new Error(`no user ${id}`)
-  return row
+  const { attempts_on_record, ...payer } = row
+  return { ...payer, attemptsOnRecord: Boolean(attempts_on_record) }
 }
 
 export interface NewUser {

@@ -5,7 +5,7 @@ import type { Executor } from '../../db/schema.js'
 import type { OrderKind } from '../../db/tables/shop.js'
 import type { OrderPayData, ProviderOrderData } from '../../http/schemas/goodsCart.js'
 import { createPlacement } from '../farm/placements.js'
-import { creditReferralCommission } from '../referral.js'
+import { type CommissionedOrder, creditReferralCommission } from '../referral.js'
 import { Refusal } from '../refusal.js'
 import { isPastPaymentTime } from './expiry.js'
 import { requireUserOrder } from './listing.js'
@@ -30,6 +30,8 @@ export interface PaidOrder {
   userId: number
   kind: OrderKind
   totalCents: number
+  /** The buyer's referrer and UID, when the paying transaction has read them already. */
+  buyer?: CommissionedOrder['buyer']
 }
 
 /**

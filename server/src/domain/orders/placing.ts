@@ -106,6 +106,8 @@ export async function confirmationOrder(
 interface CheckedOrder {
   lines: PricedLine[]
   snapshot: AddressFields
+  /** The payer as the transaction read it, for a balance order behind its trade password. */
+  payer?: Payer
 }
 
 /**
@@ -130,11 +132,11 @@ export async function placeOrder(
       if (!payPass) throw new Refusal('请输入交易密码')
       if (payer.balance_cents < totalCents(lines)) throw new Refusal('余额不足')
     }
-    return { lines, snapshot }
+    return { lines, snapshot, payer }
   }
   const act = async (
     trx: Executor,
-    { lines, snapshot }: CheckedOrder,
+    { lines, snapshot, payer }: CheckedOrder,
   ): Promise<{ orderNo: string; payment: Payment | null }> => {
     // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
     for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
@@ -187,7 +189,7 @@ export async function placeOrder(
         ref: orderNo,
         now,
       })
-      await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total }, now)
+      await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer }, now)
       return { orderNo, payment: null }
     }
     const payment = await insertPayment(trx, {
