@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { MaybePromise } from '../maybePromise.js'
+import type { MaybePromise } from '../maybe-promise.js'
 import { commitGroupOf, readerOf } from './connect.js'
 import type { Executor } from './schema.js'
 

@@ -2,7 +2,7 @@ import * as crypto from 'node:crypto'
 import type { Context } from '../context.js'
 import { deleteUserSessions, findSession, insertSession, slideSessionExpiry } from '../db/repos/sessions.js'
 import type { Executor } from '../db/schema.js'
-import type { MaybePromise } from '../maybePromise.js'
+import type { MaybePromise } from '../maybe-promise.js'
 
 // Every signed-in request hashes its token; the one-shot hash (Node 20.12 and later) costs a third.
 const sha256Hex: (text: string) => string =

@@ -1,4 +1,4 @@
-import { andThen, type MaybePromise } from '../../maybePromise.js'
+import { andThen, type MaybePromise } from '../../maybe-promise.js'
 import { firstRow, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { andThen } from '../../maybePromise.js'
+import { andThen } from '../../maybe-promise.js'
 import type { Dialect } from '../connect.js'
 import { firstRow, prepared, preparedNow } from '../prepared.js'
 import type { Executor } from '../schema.js'
