@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../e2e/support/ports.js'
 import type { Executor } from '../server/src/db/schema.js'
-import type { LoginRecord } from '../server/src/http/schemas/index.js'
+import type { LoginRecord } from '../server/src/schemas/index.js'
 
 export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
 

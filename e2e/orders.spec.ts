@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { OrderRecord } from '../server/src/http/schemas/goodsCart.js'
+import type { OrderRecord } from '../server/src/schemas/goodsCart.js'
 import { expect, startSignedIn, test } from './support'
 import {
   addresses,

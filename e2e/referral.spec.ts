@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import type { LoginRecord } from '../server/src/http/schemas/index.js'
+import type { LoginRecord } from '../server/src/schemas/index.js'
 import {
   apiCall,
   baseURL,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { IndexPage } from '../server/src/http/schemas/index.js'
+import type { IndexPage } from '../server/src/schemas/index.js'
 import { apiCall, createUser, expect, test } from './support'
 import { pageOf } from './support/buyer'
 import { EGGS, eggsCell, home, openHome } from './support/shop'

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import type { AddressRecord } from '../../server/src/http/schemas/routine.js'
+import type { AddressRecord } from '../../server/src/schemas/routine.js'
 import { apiCall, freshPhone, passwordDigest, type TestUser } from './index'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import type { LoginRecord } from '../../server/src/http/schemas/index.js'
+import type { LoginRecord } from '../../server/src/schemas/index.js'
 import { type Envelope, freshPhone, passwordDigest } from './index'
 import { type ServerProcess, startServer } from './server-process'
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import type { Envelope } from '../../server/src/http/schemas/common.js'
-import type { LoginRecord } from '../../server/src/http/schemas/index.js'
+import type { Envelope } from '../../server/src/schemas/common.js'
+import type { LoginRecord } from '../../server/src/schemas/index.js'
 
 export { expect }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { AddressRecord } from '../src/http/schemas/routine.js'
+import type { AddressRecord } from '../src/schemas/routine.js'
 import { payPassword, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser, md5 } from './support/users.js'

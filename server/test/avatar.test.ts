@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { HeaderUrl, UserCenter } from '../src/http/schemas/index.js'
+import type { HeaderUrl, UserCenter } from '../src/schemas/index.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'
 

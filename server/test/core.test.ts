@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Refusal } from '../src/domain/refusal.js'
 import { ok } from '../src/http/envelope.js'
 import type { RoutePlugin } from '../src/http/routes.js'
-import type { Envelope } from '../src/http/schemas/common.js'
+import type { Envelope } from '../src/schemas/common.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'
 

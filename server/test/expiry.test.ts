@@ -7,7 +7,7 @@ import { takeStock } from '../src/db/repos/goods.js'
 import { insertOrder } from '../src/db/repos/orders.js'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { expireUnpaidRecharges } from '../src/domain/recharge.js'
-import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
+import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import {
   addGoods,
   addPlacementOffer,

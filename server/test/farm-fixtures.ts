@@ -1,4 +1,4 @@
-import type { PlacementOrder } from '../src/http/schemas/specialGoods.js'
+import type { PlacementOrder } from '../src/schemas/specialGoods.js'
 import { payPassword, placeOrder, type shopper } from './shop-fixtures.js'
 import type { TestServer } from './support/harness.js'
 import { md5 } from './support/users.js'

@@ -3,14 +3,9 @@ import { seedFarm } from '../src/db/seeds/farm.js'
 import { seedShop } from '../src/db/seeds/shop.js'
 import { claimItemTitle } from '../src/domain/farm/claims.js'
 import { proceedsTitle, settleDueListings } from '../src/domain/farm/market.js'
-import type { OrderDetails, OrderRecord, WxpayOrderData } from '../src/http/schemas/goodsCart.js'
-import type { UserCenter } from '../src/http/schemas/index.js'
-import type {
-  ClaimPage,
-  PlacementOffer,
-  SalePage,
-  TransactionRecord,
-} from '../src/http/schemas/specialGoods.js'
+import type { OrderDetails, OrderRecord, WxpayOrderData } from '../src/schemas/goodsCart.js'
+import type { UserCenter } from '../src/schemas/index.js'
+import type { ClaimPage, PlacementOffer, SalePage, TransactionRecord } from '../src/schemas/specialGoods.js'
 import { buyPlacement, claim, day, placementOrder, placementOrders, sell } from './farm-fixtures.js'
 import { addAddress, addPlacementOffer, balanceOf, placeOrder, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'

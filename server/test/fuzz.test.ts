@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { Codes } from '../src/http/schemas/common.js'
+import { Codes } from '../src/schemas/common.js'
 import { addGoods, addPlacementOffer, payPassword, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { md5 } from './support/users.js'

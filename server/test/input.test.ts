@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { ok } from '../src/http/envelope.js'
 import type { RoutePlugin } from '../src/http/routes.js'
-import { Decimal } from '../src/http/schemas/common.js'
+import { Decimal } from '../src/schemas/common.js'
 import { addAddress, addGoods, addPlacementOffer, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 

@@ -54,3 +54,41 @@ describe('the repository layer', () => {
     expect(outside).toEqual([])
   })
 })
+
+// Requests and answers are shaped in schemas/; the layers under http/ never reach up into it.
+const layersBelowHttp = ['domain', 'payments', 'db', 'schemas']
+
+/** The modules a source text imports from, as written. */
+function importedPaths(source: string): string[] {
+  return [...source.matchAll(/\bfrom\s*'([^']+)'/g)].map(([, path]) => path)
+}
+
+describe('the dependency direction', () => {
+  it('finds the imports of a module', () => {
+    expect(
+      importedPaths("import type { A } from '../http/routes.js'\nimport { b } from '../schemas/common.js'"),
+    ).toEqual(['../http/routes.js', '../schemas/common.js'])
+  })
+
+  it('keeps http/ out of the domain, payments, db and schemas layers', () => {
+    const upward = sourceFiles(src)
+      .filter((file) => layersBelowHttp.includes(relative(src, file).split(sep)[0]))
+      .flatMap((file) =>
+        importedPaths(readFileSync(file, 'utf8'))
+          .filter(
+            (path) => path.startsWith('.') && relative(src, join(file, '..', path)).split(sep)[0] === 'http',
+          )
+          .map((path) => `${relative(src, file)} imports ${path}`),
+      )
+    expect(upward).toEqual([])
+  })
+
+  it('lets schemas/ import only TypeBox and each other', () => {
+    const foreign = sourceFiles(join(src, 'schemas')).flatMap((file) =>
+      importedPaths(readFileSync(file, 'utf8'))
+        .filter((path) => !path.startsWith('./') && !path.startsWith('@sinclair/typebox'))
+        .map((path) => `${relative(src, file)} imports ${path}`),
+    )
+    expect(foreign).toEqual([])
+  })
+})

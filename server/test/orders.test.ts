@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
-import type { CartLine, OrderDetails, OrderRecord, Pricing } from '../src/http/schemas/goodsCart.js'
 import { demoShippingJob } from '../src/jobs.js'
+import type { CartLine, OrderDetails, OrderRecord, Pricing } from '../src/schemas/goodsCart.js'
 import {
   addAddress,
   addGoods,

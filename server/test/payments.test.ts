@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
+import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import {
   addGoods,
   addPlacementOffer,

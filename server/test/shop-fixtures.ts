@@ -1,6 +1,6 @@
 import type { Context } from '../src/context.js'
 import { insertGoods, type NewGoods } from '../src/db/repos/goods.js'
-import type { WxpayOrderData } from '../src/http/schemas/goodsCart.js'
+import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import type { TestServer } from './support/harness.js'
 import { createUser, md5, type TestUser } from './support/users.js'
 

@@ -12,7 +12,7 @@ import {
 } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
-import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../http/schemas/index.js'
+import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../schemas/index.js'
 import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
 import { placementGoodsId } from './catalog.js'
 import { farmFigures } from './farm/placements.js'

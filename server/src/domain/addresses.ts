@@ -11,7 +11,7 @@ import {
 } from '../db/repos/addresses.js'
 import { lockUser } from '../db/repos/users.js'
 import { inTransaction } from '../db/transaction.js'
-import type { AddressRecord, EditAddressBody } from '../http/schemas/routine.js'
+import type { AddressRecord, EditAddressBody } from '../schemas/routine.js'
 import { formatTime } from '../time.js'
 import { Refusal } from './refusal.js'
 import { checkTradePassword } from './trade-password.js'

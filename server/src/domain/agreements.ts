@@ -1,7 +1,7 @@
 import type { Context } from '../context.js'
 import { findAgreement } from '../db/repos/agreements.js'
-import { maxInt32 } from '../http/schemas/common.js'
-import type { Agreement } from '../http/schemas/index.js'
+import { maxInt32 } from '../schemas/common.js'
+import type { Agreement } from '../schemas/index.js'
 import { Refusal } from './refusal.js'
 
 export const agreementTypes = { user: 1, purchase: 2 } as const

@@ -8,8 +8,8 @@ import {
 } from '../db/repos/cart.js'
 import { findGoods } from '../db/repos/goods.js'
 import { inTransaction } from '../db/transaction.js'
-import type { CartLine } from '../http/schemas/goodsCart.js'
 import { yuan } from '../money.js'
+import type { CartLine } from '../schemas/goodsCart.js'
 import { pictureUrl, placementGoodsId, requireOnShelf } from './catalog.js'
 import { Refusal } from './refusal.js'
 

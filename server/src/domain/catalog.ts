@@ -6,9 +6,9 @@ import {
   findShopPictures,
   type Goods,
 } from '../db/repos/goods.js'
-import type { GoodsRecord } from '../http/schemas/goodsCart.js'
-import type { IndexPage } from '../http/schemas/index.js'
 import { yuan } from '../money.js'
+import type { GoodsRecord } from '../schemas/goodsCart.js'
+import type { IndexPage } from '../schemas/index.js'
 import { Refusal } from './refusal.js'
 
 /** Goods 1 is the placement offer: bought only as a placement (order type 2), never through the cart. */

@@ -1,7 +1,7 @@
 import type { Context } from '../context.js'
 import { countNews, findNews, findNewsPage, insertNews } from '../db/repos/news.js'
 import type { Executor } from '../db/schema.js'
-import type { Article, NewsRecords } from '../http/schemas/routine.js'
+import type { Article, NewsRecords } from '../schemas/routine.js'
 import { formatTime } from '../time.js'
 import { contentWithPictureUrls, pictureUrl } from './catalog.js'
 import { Refusal } from './refusal.js'

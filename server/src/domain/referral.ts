@@ -10,9 +10,9 @@ import {
   sumCommissionCents,
 } from '../db/repos/referrals.js'
 import type { Executor } from '../db/schema.js'
-import type { CommissionPage, MyCommission } from '../http/schemas/index.js'
-import type { FriendRecords } from '../http/schemas/routine.js'
 import { yuan } from '../money.js'
+import type { CommissionPage, MyCommission } from '../schemas/index.js'
+import type { FriendRecords } from '../schemas/routine.js'
 import { formatTime } from '../time.js'
 import { userGrade } from './farm/model.js'
 import { postMovement } from './wallet.js'

@@ -8,8 +8,8 @@ import {
   type NewMovement,
 } from '../db/repos/wallet.js'
 import type { Executor } from '../db/schema.js'
-import type { BalanceMovements } from '../http/schemas/specialGoods.js'
 import { yuan } from '../money.js'
+import type { BalanceMovements } from '../schemas/specialGoods.js'
 import { formatTime } from '../time.js'
 import { Refusal } from './refusal.js'
 

@@ -1,9 +1,9 @@
 import { canAdvance } from '../clock.js'
+import { SmsOutboxQuery } from '../schemas/dev.js'
 import { OutboxSmsProvider, smsProviderOf } from '../sms/index.js'
 import { formatTime } from '../time.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-import { SmsOutboxQuery } from './schemas/dev.js'
 
 /** Helpers for development and end-to-end tests; never registered in production. */
 const routes: RoutePlugin = async (app, { ctx }) => {

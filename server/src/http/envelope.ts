@@ -1,5 +1,5 @@
 import type { RefusalKind } from '../domain/refusal.js'
-import { Codes, type Envelope } from './schemas/common.js'
+import { Codes, type Envelope } from '../schemas/common.js'
 
 export { Codes, type Envelope }
 

@@ -6,9 +6,7 @@ import { confirmationOrder } from '../domain/orders/placing.js'
 import { goodsToOrder, shoppingCartToOrder } from '../domain/orders/pricing.js'
 import { okOrder } from '../domain/orders/shipping.js'
 import { PayWay } from '../domain/orders/states.js'
-import { ok } from './envelope.js'
-import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing, pagedEnvelopeOf } from './schemas/common.js'
+import { envelopeOf, form, Nothing, pagedEnvelopeOf } from '../schemas/common.js'
 import {
   CartLines,
   CartToOrderBody,
@@ -26,7 +24,9 @@ import {
   OrderPayWay,
   OrderRecords,
   Pricing,
-} from './schemas/goodsCart.js'
+} from '../schemas/goodsCart.js'
+import { ok } from './envelope.js'
+import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(

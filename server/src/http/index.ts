@@ -13,10 +13,7 @@ import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
-import type { SmsLog } from '../sms/index.js'
-import { ok } from './envelope.js'
-import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/common.js'
+import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from '../schemas/common.js'
 import {
   Agreement,
   AgreementBody,
@@ -33,7 +30,10 @@ import {
   SecretChangeBody,
   SendMessageBody,
   UserCenter,
-} from './schemas/index.js'
+} from '../schemas/index.js'
+import type { SmsLog } from '../sms/index.js'
+import { ok } from './envelope.js'
+import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   const smsLog: SmsLog = (fields, line) => app.log.info(fields, line)

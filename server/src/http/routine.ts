@@ -5,10 +5,8 @@ import { chongBalance } from '../domain/recharge.js'
 import { recommendFriend } from '../domain/referral.js'
 import { getBalance } from '../domain/wallet.js'
 import { applyGetBank, discountRecord, toApplyPage } from '../domain/withdrawals.js'
-import { ok } from './envelope.js'
-import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from './schemas/common.js'
-import { ProviderOrderData } from './schemas/goodsCart.js'
+import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from '../schemas/common.js'
+import { ProviderOrderData } from '../schemas/goodsCart.js'
 import {
   AddressIdBody,
   AddressRecords,
@@ -24,7 +22,9 @@ import {
   WalletSummary,
   WithdrawalBody,
   WithdrawalRecords,
-} from './schemas/routine.js'
+} from '../schemas/routine.js'
+import { ok } from './envelope.js'
+import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   app.get(

@@ -1,10 +1,10 @@
 import { Refusal } from '../domain/refusal.js'
 import { handleNotice, type Settlements } from '../payments/notify.js'
 import { readOrderData, sandboxNotice } from '../payments/sandbox.js'
+import { envelopeOf, open } from '../schemas/common.js'
+import { NoticeAnswer, NoticeBody, SandboxPayBody } from '../schemas/payments.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-import { envelopeOf, open } from './schemas/common.js'
-import { NoticeAnswer, NoticeBody, SandboxPayBody } from './schemas/payments.js'
 
 /** The payment provider's side: the sandbox cashier (outside production) and the notice endpoint. */
 export function paymentRoutes(settlements: Settlements): RoutePlugin {

@@ -1,8 +1,8 @@
 import { shareLink } from '../domain/accounts.js'
+import { envelopeOf } from '../schemas/common.js'
+import { ShareLink } from '../schemas/share.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
-import { envelopeOf } from './schemas/common.js'
-import { ShareLink } from './schemas/share.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(

@@ -3,9 +3,7 @@ import { onSale, toGuaShou } from '../domain/farm/market.js'
 import { placementOffer, putOrderList } from '../domain/farm/placements.js'
 import { myDetailsTrans } from '../domain/farm/transactions.js'
 import { myDetailsBalance } from '../domain/wallet.js'
-import { ok } from './envelope.js'
-import type { RoutePlugin } from './routes.js'
-import { envelopeOf, form, Nothing, pagedEnvelopeOf } from './schemas/common.js'
+import { envelopeOf, form, Nothing, pagedEnvelopeOf } from '../schemas/common.js'
 import {
   BalanceDetailsBody,
   BalanceMovements,
@@ -19,7 +17,9 @@ import {
   SpecialGoodsBody,
   TransactionRecords,
   TransactionsBody,
-} from './schemas/specialGoods.js'
+} from '../schemas/specialGoods.js'
+import { ok } from './envelope.js'
+import type { RoutePlugin } from './routes.js'
 
 /** The answer of the claim page for a user without any address: the app then asks for one. */
 const noAddressCode = 201

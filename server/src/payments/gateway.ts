@@ -1,5 +1,5 @@
 import type { PaymentProvider } from '../db/tables/shop.js'
-import type { ProviderOrderData } from '../http/schemas/goodsCart.js'
+import type { ProviderOrderData } from '../schemas/goodsCart.js'
 
 /** What a provider is asked to collect. */
 export interface PaymentRequest {

@@ -12,7 +12,7 @@ import { type Context, createContext } from '../../src/context.js'
 import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
-import type { Envelope } from '../../src/http/schemas/common.js'
+import type { Envelope } from '../../src/schemas/common.js'
 
 export interface TestServer {
   ctx: Context

@@ -1,7 +1,7 @@
 import type { Context } from '../../context.js'
 import { countUserTransactions, findUserTransactionPage } from '../../db/repos/farmTransactions.js'
-import type { TransactionRecord } from '../../http/schemas/specialGoods.js'
 import { yuan } from '../../money.js'
+import type { TransactionRecord } from '../../schemas/specialGoods.js'
 import { formatTime } from '../../time.js'
 
 const pageSize = 10

@@ -7,8 +7,8 @@ import {
   type Order,
 } from '../../db/repos/orders.js'
 import type { Executor } from '../../db/schema.js'
-import type { OrderDetails, OrderRecord } from '../../http/schemas/goodsCart.js'
 import { yuan } from '../../money.js'
+import type { OrderDetails, OrderRecord } from '../../schemas/goodsCart.js'
 import { formatTime } from '../../time.js'
 import { pictureUrl } from '../catalog.js'
 import { Refusal } from '../refusal.js'
