@@ -31,20 +31,34 @@ function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row[]> {
-  const read = preparedNow(build)
-  return async (db, ...args) => read(db, ...args)
+  const read = onReader(build)
+  return async (db, ...args) => read(db, args, allOf) as Row[] | Promise<Row[]>
 }
 
 /**
- * Like `prepared`, but on SQLite's read-only connection it answers the rows at once, without a
- * promise: for the session check, which every signed-in request runs before anything else.
+ * Like `prepared`, for a read of at most one row (by a unique key), which on SQLite's read-only
+ * connection answers at once, without a promise: for the session check, which every signed-in
+ * request runs before anything else. Undefined for no row.
  */
-export function preparedNow<Args extends unknown[], Row>(
+export function preparedRowNow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
+): (db: Executor, ...args: Args) => MaybePromise<Row | undefined> {
+  const read = onReader(build)
+  return (db, ...args) => read(db, args, firstOf) as MaybePromise<Row | undefined>
+}
+
+type Reading<Out> = (statement: RawStatement, args: unknown[]) => Out
+const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
+const firstOf: Reading<unknown> = (statement, args) => statement.first(args)
+
+/**
+ * Runs a compiled read on SQLite's read-only connection when `db` has one (outside a
+ * transaction), answering at once; elsewhere through Kysely, answering a promise.
+ */
+function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
   const statements = new WeakMap<SQLite.Database, RawStatement>()
-  return (db, ...args) => {
+  return <Out>(db: Executor, args: Args, reading: Reading<Out>): MaybePromise<Out> => {
     const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
@@ -53,17 +67,26 @@ export function preparedNow<Args extends unknown[], Row>(
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      const rows = statement.rows(args) as Row[]
+      const out = reading(statement, args)
       // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
       const synced = commitGroupOf(db)?.durable()
-      return synced ? synced.then(() => rows) : rows
+      return synced ? synced.then(() => out) : out
     }
-    return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
+    return db
+      .executeQuery<Row>({ ...query, parameters: args })
+      .then((result) => reading(resultStatement(result), args))
   }
 }
 
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
+  first(args: unknown[]): Record<string, unknown> | undefined
+}
+
+/** The rows Kysely answered, read as a statement's. */
+function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
+  const rows = result.rows as Record<string, unknown>[]
+  return { rows: () => rows, first: () => rows[0] }
 }
 
 /**
@@ -73,24 +96,27 @@ interface RawStatement {
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
-  const names = statement.columns().map((column) => column.name)
+  const rowOf = rowMaker(statement.columns().map((column) => column.name))
   return {
-    rows: (args) =>
-      (statement.all(...args) as unknown[][]).map((values) => {
-        const row: Record<string, unknown> = {}
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-        return row
-      }),
+    rows: (args) => (statement.all(...args) as unknown[][]).map(rowOf),
+    first: (args) => {
+      const values = statement.get(...args) as unknown[] | undefined
+      return values && rowOf(values)
+    },
   }
 }
 
-function rowsOf<Row>(result: QueryResult<Row>): Row[] {
-  return result.rows
-}
+type RowMaker = (values: unknown[]) => Record<string, unknown>
 
-/** The first row, or undefined for none. */
-export function firstRow<Row>(rows: Row[]): Row | undefined {
-  return rows[0]
+/**
+ * Turns a row's values into an object with the columns' names, made by one object literal: a
+ * loop of stores under names it learns at run time leaves every row in the engine's slow path,
+ * the row itself and every later read of its fields. The names are the statement's own columns.
+ */
+function rowMaker(names: string[]): RowMaker {
+  const last = new Map(names.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**
