@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { MaybePromise } from '../maybe-promise.js'
 import { commitGroupOf, readerOf } from './connect.js'
+import { readThreadOf } from './read-thread.js'
 import type { Executor } from './schema.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
@@ -36,24 +37,25 @@ export function prepared<Args extends unknown[], Row>(
 }
 
 /**
- * Like `prepared`, for a read of at most one row (by a unique key), which on SQLite's read-only
- * connection answers at once, without a promise: for the session check, which every signed-in
- * request runs before anything else. Undefined for no row.
+ * Like `prepared`, for a read of at most one row (by a unique key), undefined for none: for the
+ * session check, which every signed-in request runs before anything else. Outside a transaction
+ * on SQLite it runs on the read thread beside the read-only connection (see `ReadThread`), so
+ * that the server's thread serves other requests meanwhile.
  */
-export function preparedRowNow<Args extends unknown[], Row>(
+export function preparedRow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => MaybePromise<Row | undefined> {
+): (db: Executor, ...args: Args) => Promise<Row | undefined> {
   const read = onReader(build)
-  return (db, ...args) => read(db, args, firstOf) as MaybePromise<Row | undefined>
+  return (db, ...args) => Promise.resolve(read(db, args, firstOnThread) as MaybePromise<Row | undefined>)
 }
 
-type Reading<Out> = (statement: RawStatement, args: unknown[]) => Out
+type Reading<Out> = (statement: RawStatement, args: unknown[]) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
-const firstOf: Reading<unknown> = (statement, args) => statement.first(args)
+const firstOnThread: Reading<unknown> = (statement, args) => statement.firstOnThread(args)
 
 /**
- * Runs a compiled read on SQLite's read-only connection when `db` has one (outside a
- * transaction), answering at once; elsewhere through Kysely, answering a promise.
+ * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
+ * transaction); elsewhere through Kysely.
  */
 function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
@@ -68,9 +70,7 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
         statements.set(reader, statement)
       }
       const out = reading(statement, args)
-      // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
-      const synced = commitGroupOf(db)?.durable()
-      return synced ? synced.then(() => out) : out
+      return out instanceof Promise ? out.then((read) => onceDurable(db, read)) : onceDurable(db, out)
     }
     return db
       .executeQuery<Row>({ ...query, parameters: args })
@@ -78,31 +78,38 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
   }
 }
 
+/** What a read answers, once the commits it may have read are on disk: a group's sync may still run. */
+function onceDurable<Out>(db: Executor, read: Out): MaybePromise<Out> {
+  const synced = commitGroupOf(db)?.durable()
+  return synced ? synced.then(() => read) : read
+}
+
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
-  first(args: unknown[]): Record<string, unknown> | undefined
+  firstOnThread(args: unknown[]): MaybePromise<Record<string, unknown> | undefined>
 }
 
 /** The rows Kysely answered, read as a statement's. */
 function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
   const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, first: () => rows[0] }
+  return { rows: () => rows, firstOnThread: () => rows[0] }
 }
 
 /**
  * A statement that reads its rows as arrays and names their columns here: the driver sets each
  * column of a row object through the engine's slow path, which costs a read of a dozen columns
  * about a third of its time. The rows are the same, a later column of the same name winning.
+ * Its one-row reads run on the read thread, which answers the values of the row.
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
   const rowOf = rowMaker(statement.columns().map((column) => column.name))
   return {
     rows: (args) => (statement.all(...args) as unknown[][]).map(rowOf),
-    first: (args) => {
-      const values = statement.get(...args) as unknown[] | undefined
-      return values && rowOf(values)
-    },
+    firstOnThread: (args) =>
+      readThreadOf(reader)
+        .first(text, args)
+        .then((values) => values && rowOf(values)),
   }
 }
 

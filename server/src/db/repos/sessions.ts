@@ -1,5 +1,5 @@
 import type { MaybePromise } from '../../maybe-promise.js'
-import { preparedRowNow } from '../prepared.js'
+import { preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function insertSession(
@@ -18,7 +18,7 @@ export async function insertSession(
 }
 
 // Runs on every signed-in request, so it is compiled once.
-const sessionByHash = preparedRowNow((db, hashed: string) =>
+const sessionByHash = preparedRow((db, hashed: string) =>
   db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
 )
 

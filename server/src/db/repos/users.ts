@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Dialect } from '../connect.js'
-import { prepared, preparedRowNow } from '../prepared.js'
+import { prepared, preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
 
@@ -20,7 +20,7 @@ export function findUserById(db: Executor, id: number) {
 
 // The user centre is read at every show of the Me tab: its session check reads the session, the
 // account and the account's farm counts in one query, compiled once.
-const centreBySession = preparedRowNow((db, offerGoodsId: number, tokenHash: string) =>
+const centreBySession = preparedRow((db, offerGoodsId: number, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
