@@ -40,18 +40,21 @@ export function prepared<Args extends unknown[], Row>(
  * Like `prepared`, for a read of at most one row (by a unique key), undefined for none: for the
  * session check, which every signed-in request runs before anything else. Outside a transaction
  * on SQLite it runs on the read thread beside the read-only connection (see `ReadThread`), so
- * that the server's thread serves other requests meanwhile.
+ * that the server's thread serves other requests meanwhile; but while a group's commit is being
+ * synced it reads at once on the server's thread, as the answer waits for that sync anyway: on the
+ * read thread it could see the next group too, and would wait for that group's sync as well.
  */
 export function preparedRow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row | undefined> {
   const read = onReader(build)
-  return (db, ...args) => Promise.resolve(read(db, args, firstOnThread) as MaybePromise<Row | undefined>)
+  return (db, ...args) => Promise.resolve(read(db, args, firstRow) as MaybePromise<Row | undefined>)
 }
 
-type Reading<Out> = (statement: RawStatement, args: unknown[]) => MaybePromise<Out>
+type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
-const firstOnThread: Reading<unknown> = (statement, args) => statement.firstOnThread(args)
+const firstRow: Reading<unknown> = (statement, args, db) =>
+  commitGroupOf(db)?.durable() ? statement.first(args) : statement.firstOnThread(args)
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
@@ -69,12 +72,12 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      const out = reading(statement, args)
+      const out = reading(statement, args, db)
       return out instanceof Promise ? out.then((read) => onceDurable(db, read)) : onceDurable(db, out)
     }
     return db
       .executeQuery<Row>({ ...query, parameters: args })
-      .then((result) => reading(resultStatement(result), args))
+      .then((result) => reading(resultStatement(result), args, db))
   }
 }
 
@@ -86,26 +89,31 @@ function onceDurable<Out>(db: Executor, read: Out): MaybePromise<Out> {
 
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
+  first(args: unknown[]): Record<string, unknown> | undefined
   firstOnThread(args: unknown[]): MaybePromise<Record<string, unknown> | undefined>
 }
 
 /** The rows Kysely answered, read as a statement's. */
 function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
   const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, firstOnThread: () => rows[0] }
+  return { rows: () => rows, first: () => rows[0], firstOnThread: () => rows[0] }
 }
 
 /**
  * A statement that reads its rows as arrays and names their columns here: the driver sets each
  * column of a row object through the engine's slow path, which costs a read of a dozen columns
  * about a third of its time. The rows are the same, a later column of the same name winning.
- * Its one-row reads run on the read thread, which answers the values of the row.
+ * Its one-row reads run here or on the read thread, which answers the values of the row.
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
   const rowOf = rowMaker(statement.columns().map((column) => column.name))
   return {
     rows: (args) => (statement.all(...args) as unknown[][]).map(rowOf),
+    first: (args) => {
+      const values = statement.get(...args) as unknown[] | undefined
+      return values && rowOf(values)
+    },
     firstOnThread: (args) =>
       readThreadOf(reader)
         .first(text, args)
