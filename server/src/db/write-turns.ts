@@ -60,6 +60,9 @@ export class WriteTurns {
     let handed = false
     for (;;) {
       const current = Atomics.compareExchange(w, holder, 0, me)
+      if (current === me && Atomics.load(w, wants(this.me)) !== 2) {
+        throw new Error('a side took the write turn it holds')
+      }
       if (current === 0 || current === me) {
         Atomics.store(w, wants(this.me), 0)
         return
