@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SyncFailed, type SyncFile } from '../src/db/commit-group.js'
 import { type Connection, commitGroupOf, connect, isDatabaseBusy, writeTurnsOf } from '../src/db/connect.js'
@@ -301,6 +302,27 @@ describe('the stop of a writer thread', () => {
         writerThread.confirmationOrder(server.clock.now(), buyers[0].id, body(buyers[0].addressId)),
       ).rejects.toThrow('stopping')
       expect(await stockOf(server.ctx, goods)).toBe(95)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('places orders on the server thread once the writer thread died, and goes on paying', async () => {
+    const server = await startTestServer('sqlite')
+    try {
+      await addPlacementOffer(server.ctx)
+      const [goods] = await addGoods(server.ctx, { price_cents: 100 })
+      const user = await shopper(server.ctx, 1000)
+      const worker = Reflect.get(server.ctx.writerThread ?? {}, 'worker') as Worker
+      await worker.terminate()
+      expect(server.ctx.writerThread?.died).toBe(true)
+      const before = commitGroupOf(server.ctx.db)?.stats.members ?? 0
+      expect(await placeOrder(server, user, { lines: [[goods, 1]] })).toMatchObject({
+        code: 200,
+        msg: '支付成功',
+      })
+      expect(commitGroupOf(server.ctx.db)?.stats.members).toBeGreaterThan(before)
+      expect(await balanceOf(server.ctx, user.id)).toBe(900)
     } finally {
       await server.close()
     }

@@ -23,7 +23,7 @@ function outcomeOf(id: number, err: unknown): WriterOutcome {
   const message = err instanceof Error ? err.message : String(err)
   if (isDatabaseBusy(err)) return { id, busy: message }
   if (err instanceof SyncFailed) return { id, syncFailed: message }
-  return { id, error: message }
+  return { id, error: { message, stack: err instanceof Error ? err.stack : undefined } }
 }
 
 let running = 0

@@ -33,14 +33,16 @@ export type WriterOutcome = { id: number } & (
   | { refusal: { msg: string; kind: RefusalKind } }
   | { busy: string }
   | { syncFailed: string }
-  | { error: string }
+  | { error: { message: string; stack?: string } }
 )
 
 function failureOf(outcome: WriterOutcome): Error {
   if ('refusal' in outcome) return new Refusal(outcome.refusal.msg, outcome.refusal.kind)
   if ('busy' in outcome) return Object.assign(busyError(0), { message: outcome.busy })
   if ('syncFailed' in outcome) return new SyncFailed(outcome.syncFailed)
-  return new Error('error' in outcome ? outcome.error : 'the writer thread gave no answer')
+  const err = new Error('error' in outcome ? outcome.error.message : 'the writer thread gave no answer')
+  if ('error' in outcome && outcome.error.stack) err.stack = outcome.error.stack
+  return err
 }
 
 /** The worker's module: TypeScript through tsx where this module runs as TypeScript (tests, development). */
@@ -72,6 +74,8 @@ export class WriterThread {
   private nextId = 1
   private stopped: Error | undefined
   private readonly exited: Promise<void>
+  /** The thread ended without being asked to stop (its error is logged): orders are placed here again. */
+  died = false
 
   constructor(private readonly worker: Worker) {
     worker.on('message', (outcome: WriterOutcome) => {
@@ -84,6 +88,7 @@ export class WriterThread {
     worker.on('error', (err) => console.error(`writer thread failed: ${err.message}`))
     this.exited = new Promise((resolve) =>
       worker.once('exit', () => {
+        if (!this.stopped) this.died = true
         this.stopped ??= new Error('the writer thread stopped')
         for (const job of this.pending.values()) job.reject(this.stopped)
         this.pending.clear()
@@ -131,7 +136,8 @@ export function confirmationOrderOnWriter(
   userId: number,
   body: ConfirmBody,
 ): Promise<ConfirmAnswer> {
-  return ctx.writerThread
-    ? ctx.writerThread.confirmationOrder(ctx.clock.now(), userId, body)
+  const writer = ctx.writerThread
+  return writer && !writer.died
+    ? writer.confirmationOrder(ctx.clock.now(), userId, body)
     : confirmationOrder(ctx, userId, body)
 }
