@@ -159,15 +159,16 @@ export function commitGroupOf(db: object): CommitGroup | undefined {
   return commitGroups.get(db)
 }
 
+/** The file, wait and write turns of a SQLite database that a writer thread may share; none on PostgreSQL. */
+export function writeTurnsOf(db: object): { file: string; waitMs: number; turns: WriteTurns } | undefined {
+  return fileTurns.get(db)
+}
+
 /**
  * The read-only connection beside a SQLite database file, for the prepared reads of signed-in
  * requests outside any transaction: it reads the last committed state at once, without waiting
  * for the writer's connection, which an open transaction holds across its awaits.
  */
-export function writeTurnsOf(db: object): { file: string; waitMs: number; turns: WriteTurns } | undefined {
-  return fileTurns.get(db)
-}
-
 export function readerOf(db: object): SQLite.Database | undefined {
   return readers.get(db)
 }
