@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { connect, readerOf } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { ReadThread, readThreadOf } from '../src/db/read-thread.js'
@@ -34,14 +34,24 @@ describe('read thread', () => {
       const hashes = ['a', 'b', 'c'].map((c) => c.repeat(64))
       for (const hash of hashes)
         await insertSession(connection.db, { tokenHash: hash, userId: id, now: 0, expiresAt: 9 })
+      // While a commit syncs, and a moment after, reads stay on the server's thread; once the writer is quiet they go to the read thread.
+      const quiet = () => new Promise((resolve) => setTimeout(resolve, 50))
+      const onThread = vi.spyOn(ReadThread.prototype, 'first')
+      await quiet()
       // Reads asked in one turn travel together and each finds its own row.
       const rows = await Promise.all(
         [...hashes, 'd'.repeat(64)].map((hash) => findSession(connection.db, hash)),
       )
       expect(rows).toEqual([...hashes.map(() => ({ user_id: id, expires_at: 9 })), undefined])
+      expect(onThread).toHaveBeenCalledTimes(4)
       await connection.db.deleteFrom('sessions').where('token_hash', '=', hashes[1]).execute()
       expect(await findSession(connection.db, hashes[1])).toBeUndefined()
+      await quiet()
+      const before = onThread.mock.calls.length
+      expect(await findSession(connection.db, hashes[1])).toBeUndefined()
       expect(await findSession(connection.db, hashes[0])).toEqual({ user_id: id, expires_at: 9 })
+      expect(onThread.mock.calls.length - before).toBe(2)
+      onThread.mockRestore()
     } finally {
       await connection.close()
     }

@@ -40,9 +40,10 @@ export function prepared<Args extends unknown[], Row>(
  * Like `prepared`, for a read of at most one row (by a unique key), undefined for none: for the
  * session check, which every signed-in request runs before anything else. Outside a transaction
  * on SQLite it runs on the read thread beside the read-only connection (see `ReadThread`), so
- * that the server's thread serves other requests meanwhile; but while a group's commit is being
- * synced it reads at once on the server's thread, as the answer waits for that sync anyway: on the
- * read thread it could see the next group too, and would wait for that group's sync as well.
+ * that the server's thread serves other requests meanwhile; but while commits are being synced,
+ * and for a moment after, it reads at once on the server's thread. Its answer waits for a sync
+ * that runs as it reads anyway, and on the read thread it could see a commit made in the meantime
+ * and would wait for that one's sync too: under a stream of writes, for every next group's.
  */
 export function preparedRow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
@@ -54,7 +55,21 @@ export function preparedRow<Args extends unknown[], Row>(
 type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
 const firstRow: Reading<unknown> = (statement, args, db) =>
-  commitGroupOf(db)?.durable() ? statement.first(args) : statement.firstOnThread(args)
+  writingLately(db) ? statement.first(args) : statement.firstOnThread(args)
+
+/** How long after a sync was last seen running the reads stay on the server's thread. */
+const writingQuietMs = 20
+const lastSeenWriting = new WeakMap<Executor, number>()
+
+/** Whether a commit of `db` is being synced now, or was within the last moment. */
+function writingLately(db: Executor): boolean {
+  const now = performance.now()
+  if (commitGroupOf(db)?.durable()) {
+    lastSeenWriting.set(db, now)
+    return true
+  }
+  return now - (lastSeenWriting.get(db) ?? Number.NEGATIVE_INFINITY) < writingQuietMs
+}
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
