@@ -32,6 +32,8 @@ const connections = 64
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
 const minRatio = 0.5
+// Node flags for both server processes, such as "--cpu-prof --cpu-prof-dir=/tmp/prof" for profiles under this load.
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean)
 
 const plainServer = `
 import Fastify from 'fastify'
@@ -77,14 +79,17 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'verdalune-bench-'))
   const running: Running[] = []
   try {
-    const ours = await startProcess(['--import', 'tsx', '../bench/bare-route-server.ts'], {
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: `sqlite:${join(dir, 'farm.sqlite')}`,
-      APP_DIST: join(dir, 'no-app'),
-    })
+    const ours = await startProcess(
+      [...serverNodeFlags, '--import', 'tsx', '../bench/bare-route-server.ts'],
+      {
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: `sqlite:${join(dir, 'farm.sqlite')}`,
+        APP_DIST: join(dir, 'no-app'),
+      },
+    )
     running.push(ours)
-    const plain = await startProcess(['--input-type=module', '-e', plainServer], {})
+    const plain = await startProcess([...serverNodeFlags, '--input-type=module', '-e', plainServer], {})
     running.push(plain)
 
     const { userToken: token } = await demoRecord(ours.url)

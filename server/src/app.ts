@@ -12,7 +12,7 @@ import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
 import index from './http/index.js'
-import { lazyRequestLogger } from './http/logging.js'
+import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
@@ -50,6 +50,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
             },
           },
     childLoggerFactory: lazyRequestLogger,
+    logController: new ServerLogLines(ctx.config.logLevel),
     bodyLimit: 64 * 1024,
     // Behind a proxy the client's address is the one the nearest proxies saw; never a header a client wrote.
     trustProxy: (_address, hop) => hop < ctx.config.trustProxyHops,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { prepared, preparedNow } from '../src/db/prepared.js'
+import { prepared, preparedRow } from '../src/db/prepared.js'
 import type { Executor } from '../src/db/schema.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
@@ -43,11 +43,11 @@ describe('SQLite file database', () => {
     }
   })
 
-  it('answers a prepared read outside a transaction at once, from what is committed', async () => {
+  it('answers a prepared read outside a transaction from what is committed, without waiting for the writer', async () => {
     const connection = connect(`sqlite:${join(dir, 'reader.sqlite')}`)
     try {
       await migrateToLatest(connection.db)
-      const balance = preparedNow((db: Executor, id: number) =>
+      const balance = preparedRow((db: Executor, id: number) =>
         db.selectFrom('users').select('balance_cents').where('id', '=', id),
       )
       const { id } = await connection.db
@@ -70,17 +70,16 @@ describe('SQLite file database', () => {
       let inside = 0
       const open = connection.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ balance_cents: 500 }).where('id', '=', id).execute()
-        inside = (await balance(trx, id))[0].balance_cents
+        inside = (await balance(trx, id))?.balance_cents ?? -1
         await held
       })
       await new Promise((resolve) => setTimeout(resolve, 20))
-      // The open transaction holds the writer's connection; the read neither waits nor sees its write,
-      // and answers without a promise.
-      expect(balance(connection.db, id)).toEqual([{ balance_cents: 0 }])
+      // The open transaction holds the writer's connection; the read neither waits for it nor sees its write.
+      expect(await balance(connection.db, id)).toEqual({ balance_cents: 0 })
       expect(inside).toBe(500)
       release()
       await open
-      expect(await balance(connection.db, id)).toEqual([{ balance_cents: 500 }])
+      expect(await balance(connection.db, id)).toEqual({ balance_cents: 500 })
     } finally {
       await connection.close()
     }
@@ -199,6 +198,23 @@ describeEachDb('migrations and column types', (dialect) => {
       }),
     ).rejects.toBe(rolledBack)
     expect(await phoneOf(server.ctx.db, a.id)).toEqual([{ phone: a.phone }])
+  })
+
+  it('reads a prepared row with the columns named as the database names them, a later one of the same name winning', async () => {
+    const user = await createUser(server.ctx)
+    const oddlyNamed = preparedRow((db: Executor, id: number) =>
+      db
+        .selectFrom('users')
+        .select(['phone', sql<string>`'later'`.as('phone'), sql<number>`2`.as('a "quoted"\\ name')])
+        .where('id', '=', id),
+    )
+    const expected = { phone: 'later', 'a "quoted"\\ name': 2 }
+    expect(await oddlyNamed(server.ctx.db, user.id)).toEqual(expected)
+    expect(await oddlyNamed(server.ctx.db, -1)).toBeUndefined()
+    // Inside a transaction the row comes through the query builder's driver, named the same.
+    await server.ctx.db.transaction().execute(async (trx) => {
+      expect(await oddlyNamed(trx, user.id)).toEqual(expected)
+    })
   })
 
   it('refuses a prepared query that holds a literal besides its arguments', async () => {

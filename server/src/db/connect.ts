@@ -15,6 +15,7 @@ import {
 import pg from 'pg'
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js'
 import { CommitGroup, groupOpening, type SyncFile, syncByPath } from './commit-group.js'
+import { stopReadThread } from './read-thread.js'
 import type { Database } from './schema.js'
 import { WriteTurns } from './write-turns.js'
 
@@ -215,6 +216,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
       db,
       dialect: 'sqlite',
       close: async () => {
+        stopReadThread(reader)
         reader?.close()
         await stopCheckpointer()
         await db.destroy()

@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { MaybePromise } from '../maybe-promise.js'
 import { commitGroupOf, readerOf } from './connect.js'
+import { readThreadOf } from './read-thread.js'
 import type { Executor } from './schema.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
@@ -31,20 +32,53 @@ function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
 export function prepared<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row[]> {
-  const read = preparedNow(build)
-  return async (db, ...args) => read(db, ...args)
+  const read = onReader(build)
+  return async (db, ...args) => read(db, args, allOf) as Row[] | Promise<Row[]>
 }
 
 /**
- * Like `prepared`, but on SQLite's read-only connection it answers the rows at once, without a
- * promise: for the session check, which every signed-in request runs before anything else.
+ * Like `prepared`, for a read of at most one row (by a unique key), undefined for none: for the
+ * session check, which every signed-in request runs before anything else. Outside a transaction
+ * on SQLite it runs on the read thread beside the read-only connection (see `ReadThread`), so
+ * that the server's thread serves other requests meanwhile; but while commits are being synced,
+ * and for a moment after, it reads at once on the server's thread. Its answer waits for a sync
+ * that runs as it reads anyway, and on the read thread it could see a commit made in the meantime
+ * and would wait for that one's sync too: under a stream of writes, for every next group's.
  */
-export function preparedNow<Args extends unknown[], Row>(
+export function preparedRow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => MaybePromise<Row[]> {
+): (db: Executor, ...args: Args) => Promise<Row | undefined> {
+  const read = onReader(build)
+  return (db, ...args) => Promise.resolve(read(db, args, firstRow) as MaybePromise<Row | undefined>)
+}
+
+type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
+const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
+const firstRow: Reading<unknown> = (statement, args, db) =>
+  writingLately(db) ? statement.first(args) : statement.firstOnThread(args)
+
+/** How long after a sync was last seen running the reads stay on the server's thread. */
+const writingQuietMs = 20
+const lastSeenWriting = new WeakMap<Executor, number>()
+
+/** Whether a commit of `db` is being synced now, or was within the last moment. */
+function writingLately(db: Executor): boolean {
+  const now = performance.now()
+  if (commitGroupOf(db)?.durable()) {
+    lastSeenWriting.set(db, now)
+    return true
+  }
+  return now - (lastSeenWriting.get(db) ?? Number.NEGATIVE_INFINITY) < writingQuietMs
+}
+
+/**
+ * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
+ * transaction); elsewhere through Kysely.
+ */
+function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
   const statements = new WeakMap<SQLite.Database, RawStatement>()
-  return (db, ...args) => {
+  return <Out>(db: Executor, args: Args, reading: Reading<Out>): MaybePromise<Out> => {
     const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
@@ -53,44 +87,66 @@ export function preparedNow<Args extends unknown[], Row>(
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      const rows = statement.rows(args) as Row[]
-      // What it read may hold a group's commit whose sync still runs: it answers once that is on disk.
-      const synced = commitGroupOf(db)?.durable()
-      return synced ? synced.then(() => rows) : rows
+      const out = reading(statement, args, db)
+      return out instanceof Promise ? out.then((read) => onceDurable(db, read)) : onceDurable(db, out)
     }
-    return db.executeQuery<Row>({ ...query, parameters: args }).then(rowsOf)
+    return db
+      .executeQuery<Row>({ ...query, parameters: args })
+      .then((result) => reading(resultStatement(result), args, db))
   }
+}
+
+/** What a read answers, once the commits it may have read are on disk: a group's sync may still run. */
+function onceDurable<Out>(db: Executor, read: Out): MaybePromise<Out> {
+  const synced = commitGroupOf(db)?.durable()
+  return synced ? synced.then(() => read) : read
 }
 
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
+  first(args: unknown[]): Record<string, unknown> | undefined
+  firstOnThread(args: unknown[]): MaybePromise<Record<string, unknown> | undefined>
+}
+
+/** The rows Kysely answered, read as a statement's. */
+function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
+  const rows = result.rows as Record<string, unknown>[]
+  return { rows: () => rows, first: () => rows[0], firstOnThread: () => rows[0] }
 }
 
 /**
  * A statement that reads its rows as arrays and names their columns here: the driver sets each
  * column of a row object through the engine's slow path, which costs a read of a dozen columns
  * about a third of its time. The rows are the same, a later column of the same name winning.
+ * Its one-row reads run here or on the read thread, which answers the values of the row.
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
-  const names = statement.columns().map((column) => column.name)
+  const rowOf = rowMaker(statement.columns().map((column) => column.name))
   return {
-    rows: (args) =>
-      (statement.all(...args) as unknown[][]).map((values) => {
-        const row: Record<string, unknown> = {}
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
-        return row
-      }),
+    rows: (args) => (statement.all(...args) as unknown[][]).map(rowOf),
+    first: (args) => {
+      const values = statement.get(...args) as unknown[] | undefined
+      return values && rowOf(values)
+    },
+    firstOnThread: (args) =>
+      readThreadOf(reader)
+        .first(text, args)
+        .then((values) => values && rowOf(values)),
   }
 }
 
-function rowsOf<Row>(result: QueryResult<Row>): Row[] {
-  return result.rows
-}
+type RowMaker = (values: unknown[]) => Record<string, unknown>
 
-/** The first row, or undefined for none. */
-export function firstRow<Row>(rows: Row[]): Row | undefined {
-  return rows[0]
+/**
+ * Turns a row's values into an object with the columns' names, made by one object literal: a
+ * loop of stores under names it learns at run time leaves every row in the engine's slow path,
+ * the row itself and every later read of its fields. The names are the statement's own columns.
+ */
+function rowMaker(names: string[]): RowMaker {
+  const last = new Map(names.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**

@@ -161,14 +161,18 @@ export const centreWithSession: SessionRead<CentreRecord> = (ctx, tokenHash) =>
 
 /** `index/userCenter`, from the row of its session check. */
 export function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
-  const { grade, ...farm } = farmFigures(ctx, record)
+  // Field by field: a rest and a spread copy through the engine's slow path on every answer.
+  const farm = farmFigures(ctx, record)
   return {
     header: record.avatar || defaultAvatar,
-    userGranderName: levelName(grade),
-    userGrander: grade,
+    userGranderName: levelName(farm.grade),
+    userGrander: farm.grade,
     userCode: record.user_code,
     userPhone: record.phone,
-    ...farm,
+    releaseNum: farm.releaseNum,
+    totalYou: farm.totalYou,
+    totalLing: farm.totalLing,
+    totalGua: farm.totalGua,
   }
 }
 

@@ -53,7 +53,7 @@ export const sessionOnly: SessionRead<SessionRow> = (ctx, hashed) => findSession
 /**
  * The row of a live session, sliding its expiry forward; null for a missing, unknown or expired
  * token. Read from the database every time, so a sign-out or a password reset on any instance ends
- * the session at once; on SQLite the answer comes without a promise unless the expiry is written.
+ * the session at once.
  */
 export function resolveSession<Row extends SessionRow>(
   ctx: Context,

@@ -42,7 +42,7 @@ function admit(
 /**
  * Every endpoint under /api/ needs a live session unless it is marked public; the answer is code 500
  * otherwise. The check is a hook of each route that needs it, so a public endpoint runs nothing for
- * it, and it takes no promise where the session is read at once.
+ * it, and it takes no promise where it answers without reading (no token, a malformed one).
  */
 export function installAuth(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('userId', 0)

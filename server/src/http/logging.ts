@@ -1,4 +1,10 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify'
 
 type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>
 type Bindings = Parameters<ChildLoggerFactory>[1]
@@ -77,4 +83,33 @@ export const lazyRequestLogger: ChildLoggerFactory = (parent, bindings, options)
 
 function isPino(logger: FastifyBaseLogger): logger is Logger {
   return typeof (logger as Partial<Logger>).isLevelEnabled === 'function'
+}
+
+/** The levels at which the line of each request and of each answer (written at info) shows. */
+const requestLineLevels = new Set(['info', 'debug', 'trace'])
+
+/**
+ * Fastify's own log lines, less the line of each request and of each answer where the server's
+ * level mutes them anyway: writing nothing twice a request still cost a call into the logger for
+ * each. A request that ended in an error is logged at every level, as are all other lines.
+ */
+export class ServerLogLines extends LogController {
+  readonly #requestLines: boolean
+
+  constructor(level: string) {
+    super()
+    this.#requestLines = requestLineLevels.has(level)
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.#requestLines) super.incomingRequest(request, reply)
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error || this.#requestLines) super.requestCompleted(error, request, reply)
+  }
 }

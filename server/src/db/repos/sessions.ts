@@ -1,5 +1,5 @@
-import { andThen, type MaybePromise } from '../../maybe-promise.js'
-import { firstRow, preparedNow } from '../prepared.js'
+import type { MaybePromise } from '../../maybe-promise.js'
+import { preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 export async function insertSession(
@@ -18,7 +18,7 @@ export async function insertSession(
 }
 
 // Runs on every signed-in request, so it is compiled once.
-const sessionByHash = preparedNow((db, hashed: string) =>
+const sessionByHash = preparedRow((db, hashed: string) =>
   db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashed),
 )
 
@@ -26,7 +26,7 @@ export function findSession(
   db: Executor,
   tokenHash: string,
 ): MaybePromise<{ user_id: number; expires_at: number } | undefined> {
-  return andThen(sessionByHash(db, tokenHash), firstRow)
+  return sessionByHash(db, tokenHash)
 }
 
 /** Moves a session's expiry to `expiresAt` unless it is already later than `dueBy`, as another request may have moved it. */

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
-import { andThen } from '../../maybe-promise.js'
 import type { Dialect } from '../connect.js'
-import { firstRow, prepared, preparedNow } from '../prepared.js'
+import { prepared, preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
 
@@ -21,7 +20,7 @@ export function findUserById(db: Executor, id: number) {
 
 // The user centre is read at every show of the Me tab: its session check reads the session, the
 // account and the account's farm counts in one query, compiled once.
-const centreBySession = preparedNow((db, offerGoodsId: number, tokenHash: string) =>
+const centreBySession = preparedRow((db, offerGoodsId: number, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -60,7 +59,7 @@ const centreBySession = preparedNow((db, offerGoodsId: number, tokenHash: string
  * claimed and listed) and what the offer has left on the shelf.
  */
 export function findCentreBySession(db: Executor, tokenHash: string, offerGoodsId: number) {
-  return andThen(centreBySession(db, offerGoodsId, tokenHash), firstRow)
+  return centreBySession(db, offerGoodsId, tokenHash)
 }
 
 export type CentreRecord = NonNullable<Awaited<ReturnType<typeof findCentreBySession>>>
