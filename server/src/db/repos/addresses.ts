@@ -12,17 +12,31 @@ export interface AddressFields {
 }
 
 /** The address if it is the user's; another user's address is not found, exactly like a missing one. */
+export function findUserAddress(db: Executor, userId: number, id: number): Promise<Address | undefined> {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
 // Read by every order that ships, so compiled once.
-const userAddress = prepared((db, id: number, userId: number) =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+const deliveryFields = prepared((db, id: number, userId: number) =>
+  db
+    .selectFrom('addresses')
+    .select(['consignee', 'consignee_phone', 'address'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId),
 )
 
-export async function findUserAddress(
+/** What an order keeps of one of the user's addresses; undefined for another user's, like a missing one. */
+export async function findDeliveryFields(
   db: Executor,
   userId: number,
   id: number,
-): Promise<Address | undefined> {
-  const [row] = await userAddress(db, id, userId)
+): Promise<AddressFields | undefined> {
+  const [row] = await deliveryFields(db, id, userId)
   return row
 }
 
