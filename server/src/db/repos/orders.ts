@@ -53,12 +53,9 @@ const countAll = prepared((db, userId: number) =>
     .select((eb) => eb.fn.sum<number>('n').as('n'))
     .where('user_id', '=', userId),
 )
+// One row per user and state, or none: read as it is, without an aggregate.
 const countInState = prepared((db, userId: number, status: number) =>
-  db
-    .selectFrom('order_counts')
-    .select((eb) => eb.fn.sum<number>('n').as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', status),
+  db.selectFrom('order_counts').select('n').where('user_id', '=', userId).where('status', '=', status),
 )
 
 /** How many orders the user has, in one state or (null) in all, from the counts the database keeps. */
