@@ -12,31 +12,21 @@ export interface AddressFields {
 }
 
 /** The address if it is the user's; another user's address is not found, exactly like a missing one. */
-export function findUserAddress(db: Executor, userId: number, id: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-// Read by every order that ships, so compiled once.
-const deliveryFields = prepared((db, id: number, userId: number) =>
+// Read by every order that ships, so compiled once; only what an order copies and whether it is the default.
+const userAddress = prepared((db, id: number, userId: number) =>
   db
     .selectFrom('addresses')
-    .select(['consignee', 'consignee_phone', 'address'])
+    .select(['consignee', 'consignee_phone', 'address', 'is_default'])
     .where('id', '=', id)
     .where('user_id', '=', userId),
 )
 
-/** What an order keeps of one of the user's addresses; undefined for another user's, like a missing one. */
-export async function findDeliveryFields(
+export async function findUserAddress(
   db: Executor,
   userId: number,
   id: number,
-): Promise<AddressFields | undefined> {
-  const [row] = await deliveryFields(db, id, userId)
+): Promise<(AddressFields & Pick<Address, 'is_default'>) | undefined> {
+  const [row] = await userAddress(db, id, userId)
   return row
 }
 

@@ -1,5 +1,5 @@
 import type { Context } from '../../context.js'
-import { type AddressFields, findDeliveryFields } from '../../db/repos/addresses.js'
+import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
 import { countUserOrders, insertOrder, insertOrderItems } from '../../db/repos/orders.js'
@@ -53,9 +53,9 @@ async function addressFor(
     if (kind === 'placement') return noAddress
     throw new Refusal('请选择收货地址')
   }
-  const address = await findDeliveryFields(db, userId, addressId)
+  const address = await findUserAddress(db, userId, addressId)
   if (!address) throw new Refusal('收货地址不存在')
-  return address
+  return { consignee: address.consignee, consignee_phone: address.consignee_phone, address: address.address }
 }
 
 /**
