@@ -2,6 +2,7 @@ import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Connection, Dialect } from './db/connect.js'
 import type { Db } from './db/schema.js'
+import type { WriterThread } from './db/writer-thread.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { sandboxGateway } from './payments/sandbox.js'
 
@@ -12,6 +13,8 @@ export interface Context {
   dialect: Dialect
   clock: Clock
   payments: PaymentGateway
+  /** Places orders off the server's thread, on a SQLite file; none elsewhere. */
+  writerThread?: WriterThread
 }
 
 /** A context on an open connection, with the sandbox provider (the only one until a real provider is configured). */

@@ -1,6 +1,7 @@
 import { fdatasync, openSync } from 'node:fs'
 import { CompiledQuery } from 'kysely'
 import type { Db, Executor } from './schema.js'
+import type { WriteTurns } from './write-turns.js'
 
 const statement = (text: string) => CompiledQuery.raw(text)
 const begin = statement('begin immediate')
@@ -62,10 +63,15 @@ class LogSync {
   /** Set by the first failed sync. */
   failure: SyncFailed | undefined
 
-  constructor(private readonly sync: SyncFile) {}
+  constructor(
+    private readonly sync: SyncFile,
+    /** The other thread writing the same log, whose failed sync leaves this one unable to vouch too. */
+    private readonly turns?: WriteTurns,
+  ) {}
 
   /** Resolves once everything committed before the call is on disk. */
   durable(): Promise<void> {
+    this.failure ??= this.turns?.failure
     if (this.failure) return Promise.reject(this.failure)
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject })
@@ -79,8 +85,10 @@ class LogSync {
     this.running = true
     this.sync((err) => {
       this.running = false
-      if (err) {
-        this.failure = new SyncFailed('the write-ahead log could not be synced', { cause: err })
+      this.failure ??= this.turns?.failure
+      if (err || this.failure) {
+        this.failure ??= new SyncFailed('the write-ahead log could not be synced', { cause: err })
+        this.turns?.fail()
         for (const waiter of [...covered, ...this.waiting.splice(0)]) waiter.reject(this.failure)
         return
       }
@@ -110,25 +118,32 @@ export class CommitGroup {
   /** On disk when the last group's commit is, until it is; set before that commit runs. */
   private lastCommit: Promise<void> | undefined
 
+  private readonly turns: WriteTurns | undefined
+
   constructor(
     private readonly db: Db,
     private readonly writer: { readonly inTransaction: boolean },
-    options: { syncLog?: SyncFile; maxMembers?: number } = {},
+    options: { syncLog?: SyncFile; maxMembers?: number; turns?: WriteTurns } = {},
   ) {
-    this.logSync = options.syncLog && new LogSync(options.syncLog)
+    this.turns = options.turns
+    this.logSync = options.syncLog && new LogSync(options.syncLog, options.turns)
     this.maxMembers = options.maxMembers ?? 200
   }
 
   /**
    * Resolves once every group commit so far is on disk, for an answer built on what a connection
-   * read, which may show a commit whose sync still runs. Undefined when none waits for its sync.
+   * read, which may show a commit whose sync still runs, on this thread or on the other one
+   * writing the file. Undefined when none waits for its sync.
    */
   durable(): Promise<void> | undefined {
-    return this.lastCommit
+    const other = this.turns?.peerDurable()
+    const own = this.lastCommit
+    if (!other) return own
+    return own ? Promise.all([own, other]).then(() => {}) : other
   }
 
   run<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
-    const failure = this.logSync?.failure
+    const failure = this.logSync?.failure ?? this.turns?.failure
     if (failure) return Promise.reject(failure)
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
@@ -161,14 +176,23 @@ export class CommitGroup {
       },
       () => {},
     )
+    // Counted before it runs: the other thread may read the commit the moment it is done.
+    const counted = this.turns?.committing()
+    const logSynced = () => {
+      if (counted !== undefined) this.turns?.synced(counted)
+    }
     try {
       await db.executeQuery(commit)
     } catch (err) {
-      // Nothing was committed, so nothing waits for a sync.
+      // Nothing was committed, so nothing waits for a sync; the count is settled by the next one.
       onDisk.resolve()
+      sync.durable().then(logSynced, () => {})
       throw err
     }
-    sync.durable().then(onDisk.resolve, onDisk.reject)
+    sync.durable().then(() => {
+      logSynced()
+      onDisk.resolve()
+    }, onDisk.reject)
     return { onDisk: synced }
   }
 

@@ -16,6 +16,7 @@ import pg from 'pg'
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js'
 import { CommitGroup, groupOpening, type SyncFile, syncByPath } from './commit-group.js'
 import type { Database } from './schema.js'
+import { WriteTurns } from './write-turns.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -38,6 +39,11 @@ export interface ConnectOptions {
   onConnectionError?: (err: Error) => void
   /** How a SQLite file's write-ahead log is synced after a group commit (tests hold it or make it fail). */
   syncLog?: SyncFile
+  /**
+   * The turns this connection shares with the server's own writer, for the connection of a writer
+   * thread on the same file: it opens no read-only connection and runs no checkpointer of its own.
+   */
+  writerThreadTurns?: WriteTurns
 }
 
 /**
@@ -65,12 +71,24 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500) {
   }
 }
 
-/** The writer's connection for one turn of use, which knows whether a commit group has used it. */
+/**
+ * The writer's connection for one turn of use, which knows whether a commit group has used it. Its
+ * first statement that may write waits for the file's write turn, which it holds to the end.
+ */
 class WriterTurn implements DatabaseConnection {
   byGroup = false
-  constructor(private readonly connection: DatabaseConnection) {}
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  holdsTurn = false
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly turns: WriteTurns | undefined,
+    private readonly waitMs: number,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (query.sql === groupOpening) this.byGroup = true
+    if (this.turns && !this.holdsTurn && !query.sql.startsWith('select')) {
+      await this.turns.take(this.waitMs)
+      this.holdsTurn = true
+    }
     return this.connection.executeQuery(query)
   }
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -89,17 +107,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
     settings: SqliteDialectConfig,
     private readonly durable: () => Promise<void> | undefined,
+    private readonly turns: WriteTurns | undefined,
+    private readonly waitMs: number,
   ) {
     super(settings)
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new WriterTurn(await super.acquireConnection())
+    return new WriterTurn(await super.acquireConnection(), this.turns, this.waitMs)
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
   // Kysely gives back the connection it acquired, though SqliteDriver declares no parameter.
   override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (connection instanceof WriterTurn && connection.holdsTurn) this.turns?.give()
     await super.releaseConnection()
     if (connection instanceof WriterTurn && !connection.byGroup) await this.durable()
   }
@@ -109,11 +130,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly durable: () => Promise<void> | undefined,
+    private readonly turns: WriteTurns | undefined,
+    private readonly waitMs: number,
   ) {
     super(settings)
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings, this.durable)
+    return new ImmediateSqliteDriver(this.settings, this.durable, this.turns, this.waitMs)
   }
 }
 
@@ -129,10 +152,16 @@ export function isDatabaseBusy(err: unknown): boolean {
 
 const readers = new WeakMap<object, SQLite.Database>()
 const commitGroups = new WeakMap<object, CommitGroup>()
+const fileTurns = new WeakMap<object, { file: string; waitMs: number; turns: WriteTurns }>()
 
 /** The group commit of a SQLite database's writer connection; none on PostgreSQL. */
 export function commitGroupOf(db: object): CommitGroup | undefined {
   return commitGroups.get(db)
+}
+
+/** The file, wait and write turns of a SQLite database that a writer thread may share; none on PostgreSQL. */
+export function writeTurnsOf(db: object): { file: string; waitMs: number; turns: WriteTurns } | undefined {
+  return fileTurns.get(db)
 }
 
 /**
@@ -160,20 +189,24 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
     sqlite.pragma('temp_store = memory')
     const writer = reusingStatements(sqlite)
+    const logged = journal === 'wal'
+    const besideThread = options.writerThreadTurns !== undefined
+    // Another thread of this process may write the file too (see writer-thread.ts): they take turns.
+    const turns = logged ? (options.writerThreadTurns ?? new WriteTurns()) : undefined
     let group: CommitGroup | undefined
     const db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: writer }, () => group?.durable()),
+      dialect: new ImmediateSqliteDialect({ database: writer }, () => group?.durable(), turns, waitMs),
     })
-    const logged = journal === 'wal'
     const syncLog = logged ? (options.syncLog ?? syncByPath(`${file}-wal`)) : undefined
-    group = new CommitGroup(db, writer, { syncLog })
+    group = new CommitGroup(db, writer, { syncLog, turns })
     commitGroups.set(db, group)
+    if (turns) fileTurns.set(db, { file, waitMs, turns })
     let stopCheckpointer = async () => {}
     if (logged) {
       sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`)
-      stopCheckpointer = startCheckpointer(file)
+      if (!besideThread) stopCheckpointer = startCheckpointer(file)
     }
-    const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
+    const reader = file === ':memory:' || besideThread ? undefined : new SQLite(file, { readonly: true })
     if (reader) {
       reader.pragma(`busy_timeout = ${waitMs}`)
       readers.set(db, reader)

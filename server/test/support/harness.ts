@@ -11,6 +11,7 @@ import { loadConfig } from '../../src/config.js'
 import { type Context, createContext } from '../../src/context.js'
 import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
+import { startWriterThread } from '../../src/db/writer-thread.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
 import type { Envelope } from '../../src/schemas/common.js'
 
@@ -118,7 +119,9 @@ export async function startTestServer(
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
-  const ctx: Context = createContext(config, connection, clock)
+  // On SQLite orders are placed on a writer thread, as the server places them.
+  const writerThread = startWriterThread(connection, config)
+  const ctx: Context = { ...createContext(config, connection, clock), writerThread }
   const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
 
   async function call<T>(
@@ -152,6 +155,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close()
+      await writerThread?.stop()
       await connection.close()
       await cleanup()
     },
