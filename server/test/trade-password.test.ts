@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Context } from '../src/context.js'
 import type { Executor } from '../src/db/schema.js'
@@ -55,6 +56,24 @@ describeEachDb('trade password verifier', (dialect) => {
     await expect(checkTradePassword(server.ctx, a.id, md5(payPassword))).resolves.toBeUndefined()
     const otherKey = { ...server.ctx, config: { ...server.ctx.config, tradePasswordKey: 'another-key' } }
     await expect(checkTradePassword(otherKey, a.id, md5(payPassword))).rejects.toMatchObject({
+      msg: '交易密码错误',
+    })
+  })
+
+  it('verifies a stored verifier made with createHmac under the server key, and only for its password', async () => {
+    const user = await shopper(server.ctx)
+    const salt = randomBytes(16)
+    const mac = createHmac('sha256', server.ctx.config.tradePasswordKey)
+      .update(salt)
+      .update(md5('135790'), 'utf8')
+      .digest()
+    await server.ctx.db
+      .updateTable('users')
+      .set({ pay_password_hash: `hmac-sha256$${salt.toString('base64url')}$${mac.toString('base64url')}` })
+      .where('id', '=', user.id)
+      .execute()
+    await expect(checkTradePassword(server.ctx, user.id, md5('135790'))).resolves.toBeUndefined()
+    await expect(checkTradePassword(server.ctx, user.id, md5(payPassword))).rejects.toMatchObject({
       msg: '交易密码错误',
     })
   })

@@ -1,7 +1,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { findBankCard } from '../src/db/repos/bankCards.js'
+import { inTransaction } from '../src/db/transaction.js'
 import { Refusal } from '../src/domain/refusal.js'
+import { postMovement } from '../src/domain/wallet.js'
 import { approveWithdrawal, holdWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
 import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
@@ -30,6 +32,36 @@ describeEachDb('wallet invariants', (dialect) => {
       throw err
     })
   }
+
+  // A balance of 10.00 posted against with the balance its transaction read: right, out of date
+  // either way, or not covering; the ledger always ends at the row's real balance.
+  it.each([
+    ['the balance read', 1000, 'out', 300, 700],
+    ['a read above the balance', 1500, 'out', 300, 700],
+    ['a read below the balance', 200, 'out', 300, 700],
+    ['the balance read, for money in', 1000, 'in', 500, 1500],
+    ['the balance read, short of the debit', 1000, 'out', 1200, null],
+    ['a read that would cover a debit the balance does not', 5000, 'out', 1200, null],
+  ] as const)('posts a movement against %s', async (_, readCents, direction, amountCents, after) => {
+    const user = await walletUser(server.ctx, 1000)
+    const posting = inTransaction(server.ctx, (trx) =>
+      postMovement(trx, {
+        userId: user.id,
+        direction,
+        title: '商品消费',
+        amountCents,
+        ref: 'read',
+        balanceReadCents: readCents,
+        now: server.clock.now(),
+      }),
+    )
+    if (after === null) await expect(posting).rejects.toEqual(new Refusal('余额不足'))
+    else expect(await posting).toBe(after)
+    const balance = await balanceOf(server.ctx, user.id)
+    expect(balance).toBe(after ?? 1000)
+    const ledger = await ledgerOf(server.ctx, user.id)
+    expect([ledger.sum, ledger.last]).toEqual([balance, balance])
+  })
 
   it('lets 60 concurrent withdrawals of 30.00 from 1000.00 hold exactly 33, never overdrawing', async () => {
     const user = await walletUser(server.ctx, 100_000)

@@ -163,11 +163,12 @@ export function preparedWrite<Args extends unknown[], Row>(
 /**
  * A one-row insert compiled once per database kind: `build` must insert `row` as it is. Its values
  * are the parameters in the row's key order, so every row must come with the same keys in the same
- * order; one that does not (or has an undefined value) is built on its own.
+ * order; one that does not (or has an undefined value) is built on its own. Answers the rows it
+ * returned and, on SQLite, the new row's id.
  */
 export function preparedInsert<Row extends Record<string, unknown>, Out>(
   build: (db: Executor, row: Row) => Compilable<Out>,
-): (db: Executor, row: Row) => Promise<Out[]> {
+): (db: Executor, row: Row) => Promise<QueryResult<Out>> {
   const compile = compiler(build)
   let keys: string[] | undefined
   return async (db, row) => {
@@ -179,6 +180,6 @@ export function preparedInsert<Row extends Record<string, unknown>, Out>(
       rowKeys.every((k, i) => k === keys?.[i]) &&
       !values.includes(undefined)
     const query = sameShape ? { ...compile(db, [row], values), parameters: values } : build(db, row).compile()
-    return (await db.executeQuery<Out>(query)).rows
+    return db.executeQuery<Out>(query)
   }
 }

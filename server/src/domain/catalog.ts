@@ -20,12 +20,12 @@ export function pictureUrl(ctx: Context, stored: string): string {
 }
 
 /** The placement offer waits (1) until its sale start time, then is on sale (2); ordinary goods are always 2. */
-export function saleStatus(goods: Goods, now: number): 1 | 2 {
+export function saleStatus(goods: Pick<Goods, 'sale_start_at'>, now: number): 1 | 2 {
   return goods.sale_start_at !== null && goods.sale_start_at > now ? 1 : 2
 }
 
 /** Goods that can be shown and bought: on the shelf, else a refusal. */
-export function requireOnShelf(goods: Goods | undefined): Goods {
+export function requireOnShelf<G extends Pick<Goods, 'on_shelf'>>(goods: G | undefined): G {
   if (!goods?.on_shelf) throw new Refusal('商品不存在或已下架')
   return goods
 }

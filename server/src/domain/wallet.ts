@@ -28,7 +28,8 @@ export function balanceOf(db: Executor, userId: number): Promise<number> {
 export async function postMovement(trx: Executor, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0)
     throw new Error('movement amount must be positive cents')
-  const balance = await changeBalance(trx, m.userId, m.direction === 'in' ? m.amountCents : -m.amountCents)
+  const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
+  const balance = await changeBalance(trx, m.userId, delta, m.balanceReadCents)
   if (balance === undefined) throw new Refusal('余额不足')
   await insertMovement(trx, { ...m, balanceAfterCents: balance })
   return balance

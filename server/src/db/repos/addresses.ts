@@ -12,16 +12,20 @@ export interface AddressFields {
 }
 
 /** The address if it is the user's; another user's address is not found, exactly like a missing one. */
-// Read by every order that ships, so compiled once.
+// Read by every order that ships, so compiled once; only what an order copies and whether it is the default.
 const userAddress = prepared((db, id: number, userId: number) =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+  db
+    .selectFrom('addresses')
+    .select(['consignee', 'consignee_phone', 'address', 'is_default'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId),
 )
 
 export async function findUserAddress(
   db: Executor,
   userId: number,
   id: number,
-): Promise<Address | undefined> {
+): Promise<(AddressFields & Pick<Address, 'is_default'>) | undefined> {
   const [row] = await userAddress(db, id, userId)
   return row
 }

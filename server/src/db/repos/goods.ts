@@ -14,13 +14,30 @@ export function findGoods(db: Executor, id: number): Promise<Goods | undefined> 
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-// Most orders buy one goods item: that read, and the taking of its stock, are compiled once.
-const goodsById = prepared((db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id))
+/** What an order needs of its goods: not the description and the texts of the goods page. */
+const orderColumns = [
+  'id',
+  'title',
+  'image',
+  'price_cents',
+  'freight_cents',
+  'stock',
+  'sale_start_at',
+  'on_shelf',
+] as const
 
-export function findGoodsByIds(db: Executor, ids: number[]): Promise<Goods[]> {
+export type OrderGoods = Pick<Goods, (typeof orderColumns)[number]>
+
+// Most orders buy one goods item: that read, and the taking of its stock, are compiled once.
+const goodsById = prepared((db, id: number) =>
+  db.selectFrom('goods').select(orderColumns).where('id', '=', id),
+)
+
+/** The goods of an order's lines, as pricing it needs them. */
+export function findOrderGoods(db: Executor, ids: number[]): Promise<OrderGoods[]> {
   if (ids.length === 0) return Promise.resolve([])
   if (ids.length === 1) return goodsById(db, ids[0])
-  return db.selectFrom('goods').selectAll().where('id', 'in', ids).execute()
+  return db.selectFrom('goods').select(orderColumns).where('id', 'in', ids).execute()
 }
 
 /** The goods listed on the home tab: on the shelf, in shelf order, without the one left out. */

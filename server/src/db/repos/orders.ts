@@ -2,12 +2,14 @@ import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
 import { prepared, preparedInsert } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
+import { insertedId, onSqlite } from './inserted.js'
 
 export type Order = Selectable<OrdersTable>
 export type OrderItem = Selectable<OrderItemsTable>
 
 // Every order writes these rows, so their inserts are compiled once.
-const orderRow = preparedInsert((db, order: Insertable<OrdersTable>) =>
+const orderRow = preparedInsert((db, order: Insertable<OrdersTable>) => db.insertInto('orders').values(order))
+const orderRowReturningId = preparedInsert((db, order: Insertable<OrdersTable>) =>
   db.insertInto('orders').values(order).returning('id'),
 )
 const itemRow = preparedInsert((db, item: Insertable<OrderItemsTable>) =>
@@ -15,8 +17,9 @@ const itemRow = preparedInsert((db, item: Insertable<OrderItemsTable>) =>
 )
 
 export async function insertOrder(trx: Executor, order: Insertable<OrdersTable>): Promise<number> {
-  const [row] = await orderRow(trx, order)
-  return row.id
+  if (onSqlite(trx)) return insertedId(await orderRow(trx, order))
+  const { rows } = await orderRowReturningId(trx, order)
+  return rows[0].id
 }
 
 export async function insertOrderItems(trx: Executor, items: Insertable<OrderItemsTable>[]): Promise<void> {
@@ -50,12 +53,9 @@ const countAll = prepared((db, userId: number) =>
     .select((eb) => eb.fn.sum<number>('n').as('n'))
     .where('user_id', '=', userId),
 )
+// One row per user and state, or none: read as it is, without an aggregate.
 const countInState = prepared((db, userId: number, status: number) =>
-  db
-    .selectFrom('order_counts')
-    .select((eb) => eb.fn.sum<number>('n').as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', status),
+  db.selectFrom('order_counts').select('n').where('user_id', '=', userId).where('status', '=', status),
 )
 
 /** How many orders the user has, in one state or (null) in all, from the counts the database keeps. */

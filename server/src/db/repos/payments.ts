@@ -2,17 +2,26 @@ import type { Insertable, Selectable } from 'kysely'
 import { preparedInsert } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { PaymentPurpose, PaymentsTable } from '../tables/shop.js'
+import { insertedId, onSqlite } from './inserted.js'
 
 export type Payment = Selectable<PaymentsTable>
 
 // Every provider order writes one, so the insert is compiled once.
 const paymentRow = preparedInsert((db, payment: Insertable<PaymentsTable>) =>
+  db.insertInto('payments').values(payment),
+)
+const paymentRowReturned = preparedInsert((db, payment: Insertable<PaymentsTable>) =>
   db.insertInto('payments').values(payment).returningAll(),
 )
 
+/** Records a payment; answers it as stored (no column has a default of the database's own). */
 export async function insertPayment(db: Executor, payment: Insertable<PaymentsTable>): Promise<Payment> {
-  const [row] = await paymentRow(db, payment)
-  return row
+  if (onSqlite(db)) {
+    const id = insertedId(await paymentRow(db, payment))
+    return { trade_no: null, paid_at: null, ...payment, id }
+  }
+  const { rows } = await paymentRowReturned(db, payment)
+  return rows[0]
 }
 
 export function findPayment(db: Executor, outTradeNo: string): Promise<Payment | undefined> {

@@ -14,7 +14,9 @@ export async function findBalanceCents(db: Executor, userId: number): Promise<nu
 
 /**
  * Adds `deltaCents` to a balance in one conditional statement, so a balance never goes below 0
- * however many payments run at once; answers the new balance, or undefined when it does not cover a debit.
+ * however many payments run at once; answers the new balance, or undefined when it does not cover a
+ * debit. `readCents` is the balance as the caller's transaction read it, if it did: while the row
+ * still holds it, the change needs no answer from the database.
  */
 // Every payment moves a balance and writes its ledger line, so these statements are compiled once.
 const credit = preparedWrite((db, deltaCents: number, userId: number) =>
@@ -32,6 +34,15 @@ const debit = preparedWrite((db, deltaCents: number, userId: number, coveredBy: 
     .where('balance_cents', '>=', coveredBy)
     .returning('balance_cents'),
 )
+// A balance the transaction has read changes only while it still holds that amount: the new
+// balance is then known without a `returning`, whose set-up costs SQLite several µs of every payment.
+const fromRead = preparedWrite((db, deltaCents: number, userId: number, readCents: number) =>
+  db
+    .updateTable('users')
+    .set({ balance_cents: sql`balance_cents + ${deltaCents}` })
+    .where('id', '=', userId)
+    .where('balance_cents', '=', readCents),
+)
 const movementRow = preparedInsert((db, movement: Insertable<WalletMovementsTable>) =>
   db.insertInto('wallet_movements').values(movement),
 )
@@ -40,7 +51,12 @@ export async function changeBalance(
   trx: Executor,
   userId: number,
   deltaCents: number,
+  readCents?: number,
 ): Promise<number | undefined> {
+  if (readCents !== undefined && readCents + deltaCents >= 0) {
+    const { numAffectedRows } = await fromRead(trx, deltaCents, userId, readCents)
+    if (Number(numAffectedRows) === 1) return readCents + deltaCents
+  }
   const { rows } =
     deltaCents < 0 ? await debit(trx, deltaCents, userId, -deltaCents) : await credit(trx, deltaCents, userId)
   return rows[0]?.balance_cents
@@ -54,6 +70,8 @@ export interface NewMovement {
   amountCents: number
   /** What the movement belongs to: an order number, a withdrawal id ... */
   ref: string
+  /** The balance as the posting's transaction read it before, if it did. */
+  balanceReadCents?: number
   balanceAfterCents: number
   now: number
 }

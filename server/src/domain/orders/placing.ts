@@ -187,6 +187,7 @@ export async function placeOrder(
         title: ledgerTitles[kind],
         amountCents: total,
         ref: orderNo,
+        balanceReadCents: payer?.balance_cents,
         now,
       })
       await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer }, now)

@@ -1,7 +1,7 @@
 import type { Context } from '../../context.js'
 import { findDefaultAddress } from '../../db/repos/addresses.js'
 import { findUserCartLines } from '../../db/repos/cart.js'
-import { findGoodsByIds, type Goods } from '../../db/repos/goods.js'
+import { findOrderGoods, type OrderGoods } from '../../db/repos/goods.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderKind } from '../../db/tables/shop.js'
 import { yuan } from '../../money.js'
@@ -61,7 +61,7 @@ export function kindOfType(type: number): OrderKind {
 }
 
 export interface PricedLine {
-  goods: Goods
+  goods: OrderGoods
   quantity: number
 }
 
@@ -72,7 +72,7 @@ export async function priceLines(
   kind: OrderKind,
   now: number,
 ): Promise<PricedLine[]> {
-  const goods = await findGoodsByIds(
+  const goods = await findOrderGoods(
     db,
     requested.map((r) => r.goodsId),
   )
