@@ -11,7 +11,10 @@ import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { prepared, preparedRow } from '../src/db/prepared.js'
+import { insertOrder } from '../src/db/repos/orders.js'
+import { insertPayment } from '../src/db/repos/payments.js'
 import type { Executor } from '../src/db/schema.js'
+import { inTransaction } from '../src/db/transaction.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
 import { createUser } from './support/users.js'
@@ -180,6 +183,60 @@ describeEachDb('migrations and column types', (dialect) => {
       user_id: user.id,
     })
     expect(typeof row.user_id).toBe('number')
+  })
+
+  it('answers the ids of the orders and the payment it stored, and the payment as stored', async () => {
+    const user = await createUser(server.ctx)
+    const order = (orderNo: string) => ({
+      order_no: orderNo,
+      user_id: user.id,
+      kind: 'goods' as const,
+      status: 1,
+      pay_way: 2,
+      goods_cents: 100,
+      freight_cents: 0,
+      total_cents: 100,
+      consignee: '',
+      consignee_phone: '',
+      address: '',
+      created_at: 1,
+      paid_at: null,
+      shipped_at: null,
+      completed_at: null,
+    })
+    // Two orders in one transaction: each insert's trigger writes a count row of its own in between.
+    const { ids, payment } = await inTransaction(server.ctx, async (trx) => {
+      const first = await insertOrder(trx, order('T0000000000001'))
+      const second = await insertOrder(trx, order('T0000000000002'))
+      const stored = await insertPayment(trx, {
+        out_trade_no: 'PT0000000000002',
+        user_id: user.id,
+        purpose: 'order',
+        ref: 'T0000000000002',
+        provider: 'wxpay',
+        subject: '苹果',
+        amount_cents: 100,
+        status: 'pending',
+        trade_no: null,
+        created_at: 1,
+        paid_at: null,
+      })
+      return { ids: [first, second], payment: stored }
+    })
+    const rows = await server.ctx.db
+      .selectFrom('orders')
+      .select(['id', 'order_no'])
+      .where('user_id', '=', user.id)
+      .orderBy('order_no')
+      .execute()
+    expect(rows.map((r) => r.id)).toEqual(ids)
+    expect(ids[1]).toBeGreaterThan(ids[0])
+    const read = await server.ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', payment.id)
+      .executeTakeFirst()
+    expect(read).toEqual(payment)
   })
 
   it('runs a prepared query with new arguments each time, inside a transaction too', async () => {
