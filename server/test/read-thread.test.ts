@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { connect, readerOf } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { ReadThread, readThreadOf } from '../src/db/read-thread.js'
+import { findUserOrderPage, insertOrder } from '../src/db/repos/orders.js'
 import { findSession, insertSession } from '../src/db/repos/sessions.js'
+import { inTransaction } from '../src/db/transaction.js'
 
 describe('read thread', () => {
   let dir: string
@@ -52,6 +54,75 @@ describe('read thread', () => {
       expect(await findSession(connection.db, hashes[0])).toEqual({ user_id: id, expires_at: 9 })
       expect(onThread.mock.calls.length - before).toBe(2)
       onThread.mockRestore()
+    } finally {
+      await connection.close()
+    }
+  })
+
+  it('reads the pages of a list on a thread of their own, each page as committed just before it', async () => {
+    const connection = connect(`sqlite:${join(dir, 'pages.sqlite')}`)
+    try {
+      await migrateToLatest(connection.db)
+      const { id: userId } = await connection.db
+        .insertInto('users')
+        .values({
+          phone: '13900000097',
+          user_code: '12345680',
+          password_hash: 'x',
+          pay_password_hash: null,
+          referrer_id: null,
+          avatar: null,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const place = (n: number, status: number) =>
+        inTransaction({ db: connection.db }, (trx) =>
+          insertOrder(trx, {
+            order_no: `T${String(n).padStart(13, '0')}`,
+            user_id: userId,
+            kind: 'goods',
+            status,
+            pay_way: 1,
+            goods_cents: n,
+            freight_cents: 0,
+            total_cents: n,
+            consignee: '',
+            consignee_phone: '',
+            address: '',
+            created_at: n,
+            paid_at: null,
+            shipped_at: null,
+            completed_at: null,
+          }),
+        )
+      for (let n = 1; n <= 5; n++) await place(n, (n % 2) + 1)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const pages = vi.spyOn(ReadThread.prototype, 'all')
+      const numbers = async (status: number | null, offset: number) =>
+        (await findUserOrderPage(connection.db, userId, status, { limit: 2, offset })).map(
+          (o) => o.total_cents,
+        )
+      expect(await Promise.all([numbers(null, 0), numbers(null, 2), numbers(1, 0), numbers(2, 2)])).toEqual([
+        [5, 4],
+        [3, 2],
+        [4, 2],
+        [1],
+      ])
+      expect(pages).toHaveBeenCalledTimes(4)
+      // The rows come with every column, as the server's own connection reads them.
+      const [onThread] = await findUserOrderPage(connection.db, userId, null, { limit: 1, offset: 0 })
+      expect(onThread).toEqual(
+        await connection.db.selectFrom('orders').selectAll().where('total_cents', '=', 5).executeTakeFirst(),
+      )
+      await place(6, 1)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(await numbers(null, 0)).toEqual([6, 5])
+      // The session checks keep a thread of their own, which a deep page never holds up.
+      const reader = readerOf(connection.db)
+      if (!reader) throw new Error('no read-only connection')
+      expect(readThreadOf(reader, 'pages')).not.toBe(readThreadOf(reader))
+      pages.mockRestore()
     } finally {
       await connection.close()
     }

@@ -52,10 +52,24 @@ export function preparedRow<Args extends unknown[], Row>(
   return (db, ...args) => Promise.resolve(read(db, args, firstRow) as MaybePromise<Row | undefined>)
 }
 
+/**
+ * Like `prepared`, for a page of a long list: outside a transaction on SQLite it runs on a read
+ * thread of its own (see `preparedRow` for when it stays here), since a deep offset walks the
+ * index for milliseconds, which on the server's thread would hold up every other request.
+ */
+export function preparedPage<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const read = onReader(build)
+  return (db, ...args) => Promise.resolve(read(db, args, pageOf) as MaybePromise<Row[]>)
+}
+
 type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
 const firstRow: Reading<unknown> = (statement, args, db) =>
   writingLately(db) ? statement.first(args) : statement.firstOnThread(args)
+const pageOf: Reading<unknown[]> = (statement, args, db) =>
+  writingLately(db) ? statement.rows(args) : statement.rowsOnThread(args)
 
 /** How long after a sync was last seen running the reads stay on the server's thread. */
 const writingQuietMs = 20
@@ -106,19 +120,20 @@ interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
   first(args: unknown[]): Record<string, unknown> | undefined
   firstOnThread(args: unknown[]): MaybePromise<Record<string, unknown> | undefined>
+  rowsOnThread(args: unknown[]): MaybePromise<Record<string, unknown>[]>
 }
 
 /** The rows Kysely answered, read as a statement's. */
 function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
   const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, first: () => rows[0], firstOnThread: () => rows[0] }
+  return { rows: () => rows, first: () => rows[0], firstOnThread: () => rows[0], rowsOnThread: () => rows }
 }
 
 /**
  * A statement that reads its rows as arrays and names their columns here: the driver sets each
  * column of a row object through the engine's slow path, which costs a read of a dozen columns
  * about a third of its time. The rows are the same, a later column of the same name winning.
- * Its one-row reads run here or on the read thread, which answers the values of the row.
+ * Its one-row reads and pages run here or on a read thread, which answers the values of the rows.
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
@@ -133,6 +148,10 @@ function rawStatement(reader: SQLite.Database, text: string): RawStatement {
       readThreadOf(reader)
         .first(text, args)
         .then((values) => values && rowOf(values)),
+    rowsOnThread: (args) =>
+      readThreadOf(reader, 'pages')
+        .all(text, args)
+        .then((rows) => rows.map(rowOf)),
   }
 }
 

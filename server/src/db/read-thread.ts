@@ -3,7 +3,8 @@ import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 
 // Each read runs as a statement of its own, in a read transaction of its own, when its batch
-// comes: a batch shares the trip to the thread and back, never a snapshot.
+// comes: a batch shares the trip to the thread and back, never a snapshot. A read answers its
+// first row, or all of them when it asks for many.
 const threadSource = `
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.sqlite)
@@ -19,11 +20,11 @@ parentPort.on('message', (batch) => {
   }
   const answers = new Array(batch.length)
   for (let i = 0; i < batch.length; i++) {
-    const [id, text, args] = batch[i]
+    const [id, text, args, many] = batch[i]
     try {
       if (text !== null) texts[id] = text
       statements[id] ??= db.prepare(texts[id]).raw(true)
-      answers[i] = [true, statements[id].get(...args)]
+      answers[i] = [true, many ? statements[id].all(...args) : statements[id].get(...args)]
     } catch (err) {
       answers[i] = [false, { message: String(err && err.message), code: err && err.code }]
     }
@@ -32,9 +33,9 @@ parentPort.on('message', (batch) => {
 })
 `
 
-type Answer = [true, unknown[] | undefined] | [false, { message: string; code?: string }]
+type Answer = [true, unknown] | [false, { message: string; code?: string }]
 interface Waiting {
-  resolve(values: unknown[] | undefined): void
+  resolve(values: unknown): void
   reject(err: Error): void
 }
 
@@ -57,7 +58,7 @@ class ReadFailed extends Error {
 export class ReadThread {
   readonly #worker: Worker
   readonly #statements = new Map<string, number>()
-  #batch: Array<[number, string | null, unknown[]]> = []
+  #batch: Array<[number, string | null, unknown[], boolean]> = []
   #waiting: Waiting[] = []
   readonly #sent: Waiting[][] = []
   #stopped = false
@@ -80,6 +81,15 @@ export class ReadThread {
 
   /** The first row of the read `text` with `args`, as the driver's array of values; undefined for none. */
   first(text: string, args: unknown[]): Promise<unknown[] | undefined> {
+    return this.#read(text, args, false) as Promise<unknown[] | undefined>
+  }
+
+  /** Every row of the read `text` with `args`, each as the driver's array of values. */
+  all(text: string, args: unknown[]): Promise<unknown[][]> {
+    return this.#read(text, args, true) as Promise<unknown[][]>
+  }
+
+  #read(text: string, args: unknown[], many: boolean): Promise<unknown> {
     if (this.#stopped) return Promise.reject(new Error('the read thread stopped'))
     let id = this.#statements.get(text)
     const known = id !== undefined
@@ -88,7 +98,7 @@ export class ReadThread {
       this.#statements.set(text, id)
     }
     if (this.#batch.length === 0) setImmediate(() => this.#send())
-    this.#batch.push([id, known ? null : text, args])
+    this.#batch.push([id, known ? null : text, args, many])
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }))
   }
 
@@ -131,19 +141,30 @@ export class ReadThread {
   }
 }
 
-const threads = new WeakMap<SQLite.Database, ReadThread>()
+/**
+ * What a read thread serves: the one-row reads of every signed-in request, or the pages of a long
+ * list, whose deep offsets take milliseconds and must not hold the others up.
+ */
+export type ReadLane = 'rows' | 'pages'
 
-/** The read thread beside a read-only connection: same file, same wait for a busy database. */
-export function readThreadOf(reader: SQLite.Database): ReadThread {
-  let thread = threads.get(reader)
+const threads = new WeakMap<SQLite.Database, Map<ReadLane, ReadThread>>()
+
+/** The read thread of `lane` beside a read-only connection: same file, same wait for a busy database. */
+export function readThreadOf(reader: SQLite.Database, lane: ReadLane = 'rows'): ReadThread {
+  let lanes = threads.get(reader)
+  if (!lanes) {
+    lanes = new Map()
+    threads.set(reader, lanes)
+  }
+  let thread = lanes.get(lane)
   if (!thread || thread.failed) {
     thread = new ReadThread(reader.name, Number(reader.pragma('busy_timeout', { simple: true })))
-    threads.set(reader, thread)
+    lanes.set(lane, thread)
   }
   return thread
 }
 
-/** Stops the read thread beside a read-only connection that closes, once its reads are answered. */
+/** Stops the read threads beside a read-only connection that closes, once their reads are answered. */
 export function stopReadThread(reader: SQLite.Database | undefined): void {
-  if (reader) threads.get(reader)?.stop()
+  for (const thread of (reader && threads.get(reader)?.values()) || []) thread.stop()
 }
