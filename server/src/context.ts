@@ -2,9 +2,9 @@ import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Connection, Dialect } from './db/connect.js'
 import type { Db } from './db/schema.js'
-import type { WriterThread } from './db/writer-thread.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { sandboxGateway } from './payments/sandbox.js'
+import type { WriterThread } from './writer-thread.js'
 
 /** What every service needs: the settings, the database, the clock and the payment provider. Routes pass it on. */
 export interface Context {

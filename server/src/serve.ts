@@ -5,8 +5,8 @@ import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemoData } from './db/seeds/index.js'
-import { startWriterThread } from './db/writer-thread.js'
 import { startJobs } from './jobs.js'
+import { startWriterThread } from './writer-thread.js'
 
 /** Starts the server by the settings: migrates and seeds the database, serves, runs the jobs, stops on a signal. */
 export async function serve(options: BuildOptions = {}): Promise<void> {

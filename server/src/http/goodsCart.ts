@@ -1,4 +1,3 @@
-import { confirmationOrderOnWriter } from '../db/writer-thread.js'
 import { delShoppingCart, joinShoppingCart, myShoppingCart } from '../domain/cart.js'
 import { goodsRecord } from '../domain/catalog.js'
 import { myOrder, orderDetails } from '../domain/orders/listing.js'
@@ -25,6 +24,7 @@ import {
   OrderRecords,
   Pricing,
 } from '../schemas/goodsCart.js'
+import { confirmationOrderOnWriter } from '../writer-thread.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 

@@ -1,12 +1,12 @@
 // The writer thread of a SQLite file (see writer-thread.ts): places the orders the server's thread
 // hands over, on a connection of its own, and answers each.
 import { parentPort, workerData } from 'node:worker_threads'
-import { createContext } from '../context.js'
-import { confirmationOrder } from '../domain/orders/placing.js'
-import { Refusal } from '../domain/refusal.js'
-import { SyncFailed } from './commit-group.js'
-import { connect, isDatabaseBusy } from './connect.js'
-import { WriteTurns } from './write-turns.js'
+import { createContext } from './context.js'
+import { SyncFailed } from './db/commit-group.js'
+import { connect, isDatabaseBusy } from './db/connect.js'
+import { WriteTurns } from './db/write-turns.js'
+import { confirmationOrder } from './domain/orders/placing.js'
+import { Refusal } from './domain/refusal.js'
 import type { WriterJob, WriterOutcome, WriterThreadData } from './writer-thread.js'
 
 const port = parentPort
