@@ -11,9 +11,9 @@ import { loadConfig } from '../../src/config.js'
 import { type Context, createContext } from '../../src/context.js'
 import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
-import { startWriterThread } from '../../src/writer-thread.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
 import type { Envelope } from '../../src/schemas/common.js'
+import { startWriterThread } from '../../src/writer-thread.js'
 
 export interface TestServer {
   ctx: Context
