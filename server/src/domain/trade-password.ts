@@ -1,10 +1,9 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Context } from '../context.js'
 import { findPayer, findPayPasswordHash, type Payer, setPayPasswordHash } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { beginAttempt, clearFailures, failAttempt, hasAttempts, minutesText } from './attempts.js'
-import { hmacSha256, type KeyedMac } from './hmac-sha256.js'
 import { verifySecret } from './passwords.js'
 import { Refusal } from './refusal.js'
 
@@ -15,12 +14,8 @@ const rule = { limit: 5, windowMs: 30 * 60_000, lockMs: 30 * 60_000 }
 const scheme = 'hmac-sha256'
 const saltBytes = 16
 
-// The key is the same for the life of the server: its HMAC set-up is done once, not at every payment.
-let keyed: { key: string; mac: KeyedMac } | undefined
-
 function macOf(key: string, salt: Buffer, digest: string): Buffer {
-  if (keyed?.key !== key) keyed = { key, mac: hmacSha256(key) }
-  return keyed.mac(salt, digest)
+  return createHmac('sha256', key).update(salt).update(digest, 'utf8').digest()
 }
 
 /** The stored verifier of a trade password digest: a keyed hash with a salt of its own. */
