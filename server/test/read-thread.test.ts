@@ -2,12 +2,30 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { connect, readerOf } from '../src/db/connect.js'
+import { type Connection, connect, readerOf } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { ReadThread, readThreadOf } from '../src/db/read-thread.js'
 import { findUserOrderPage, insertOrder } from '../src/db/repos/orders.js'
 import { findSession, insertSession } from '../src/db/repos/sessions.js'
 import { inTransaction } from '../src/db/transaction.js'
+
+/** A user straight in the table, for the rows the reads find. */
+async function addUser(connection: Connection, phone: string, userCode: string): Promise<number> {
+  const { id } = await connection.db
+    .insertInto('users')
+    .values({
+      phone,
+      user_code: userCode,
+      password_hash: 'x',
+      pay_password_hash: null,
+      referrer_id: null,
+      avatar: null,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
 
 describe('read thread', () => {
   let dir: string
@@ -20,19 +38,7 @@ describe('read thread', () => {
     const connection = connect(`sqlite:${join(dir, 'sessions.sqlite')}`)
     try {
       await migrateToLatest(connection.db)
-      const { id } = await connection.db
-        .insertInto('users')
-        .values({
-          phone: '13900000098',
-          user_code: '12345679',
-          password_hash: 'x',
-          pay_password_hash: null,
-          referrer_id: null,
-          avatar: null,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await addUser(connection, '13900000098', '12345679')
       const hashes = ['a', 'b', 'c'].map((c) => c.repeat(64))
       for (const hash of hashes)
         await insertSession(connection.db, { tokenHash: hash, userId: id, now: 0, expiresAt: 9 })
@@ -63,19 +69,7 @@ describe('read thread', () => {
     const connection = connect(`sqlite:${join(dir, 'pages.sqlite')}`)
     try {
       await migrateToLatest(connection.db)
-      const { id: userId } = await connection.db
-        .insertInto('users')
-        .values({
-          phone: '13900000097',
-          user_code: '12345680',
-          password_hash: 'x',
-          pay_password_hash: null,
-          referrer_id: null,
-          avatar: null,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const userId = await addUser(connection, '13900000097', '12345680')
       const place = (n: number, status: number) =>
         inTransaction({ db: connection.db }, (trx) =>
           insertOrder(trx, {
