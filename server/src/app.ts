@@ -18,7 +18,7 @@ import routine from './http/routine.js'
 import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
-import { installStatic } from './http/static.js'
+import { cacheControl, installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
@@ -93,8 +93,9 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   )
 
   // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
-  const serveApp = await installStatic(app, {
+  const { serveApp, adminPage } = await installStatic(app, {
     appDist: ctx.config.appDist,
+    adminDist: ctx.config.adminDist,
     serveApp: options.serveApp !== false,
   })
   if (!ctx.config.production) await app.register(dev, { ctx })
@@ -102,6 +103,11 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
+    // The console's screens are addresses of its own page, which routes them in the browser.
+    if (adminPage && request.method === 'GET' && path === '/admin') return reply.redirect('/admin/')
+    if (adminPage && request.method === 'GET' && path.startsWith('/admin/') && !path.includes('.')) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', cacheControl.html).send(adminPage)
+    }
     if (serveApp && request.method === 'GET' && !path.startsWith('/api/') && !path.includes('.')) {
       return reply.sendFile('index.html')
     }
