@@ -36,6 +36,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // The first test of a file that opens a screen waits for Element Plus to be transformed.
+    testTimeout: 30_000,
     server: { deps: { inline: ['element-plus'] } },
   },
 })

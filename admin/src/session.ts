@@ -2,7 +2,7 @@ import type { Area } from '@schemas/admin'
 import type { AdminSession } from '@schemas/adminAuth'
 import { reactive } from 'vue'
 import { api } from '~/api/admin'
-import { Refusal, useSession } from '~/api/client'
+import { useSession } from '~/api/client'
 
 /** The signed-in operator as the server last answered it; null while signed out. */
 export const state = reactive<{ session: AdminSession | null; checked: boolean }>({
@@ -21,8 +21,8 @@ export async function checkSession(): Promise<void> {
   if (state.checked) return
   try {
     setSession(await api.session())
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
+  } catch {
+    // Signed out, or no answer: the sign-in page shows, and its own call tells what is wrong.
     setSession(null)
   }
 }
