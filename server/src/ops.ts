@@ -8,6 +8,7 @@ import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
+import { operatorCommand } from './ops/operator.js'
 import { listRefunds } from './ops/refunds.js'
 import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
@@ -36,6 +37,7 @@ const commands: Record<string, OpsCommand> = {
     run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
   },
   withdrawal: withdrawalCommand,
+  operator: operatorCommand,
 }
 
 function usage(): string {

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Context } from '../../context.js'
+import type { RoutePlugin } from '../routes.js'
+import auth from './auth.js'
+import operators from './operators.js'
+import { installAdminChecks } from './plugin.js'
+
+const groups: RoutePlugin[] = [auth, operators]
+
+export interface AdminApiOptions {
+  ctx: Context
+  /** More console routes (tests mount probes here); they pass the same checks. */
+  extraGroups?: RoutePlugin[]
+}
+
+/** The console API, registered under /api/admin apart from the app's API and its sign-in. */
+const adminApi: FastifyPluginAsync<AdminApiOptions> = async (api, { ctx, extraGroups = [] }) => {
+  installAdminChecks(api, ctx)
+  for (const group of [...groups, ...extraGroups]) await api.register(group, { ctx })
+}
+
+export default adminApi
