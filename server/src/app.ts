@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -111,12 +112,14 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   if (!ctx.config.production) await app.register(dev, { ctx })
   if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
     // The console's screens are addresses of its own page, which routes them in the browser.
     if (adminPage && request.method === 'GET' && path === '/admin') return reply.redirect('/admin/')
     if (adminPage && request.method === 'GET' && path.startsWith('/admin/') && !path.includes('.')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', cacheControl.html).send(adminPage)
+      // Read at each request: a new build of the console names new scripts in it.
+      const page = await readFile(adminPage)
+      return reply.type('text/html; charset=utf-8').header('cache-control', cacheControl.html).send(page)
     }
     if (serveApp && request.method === 'GET' && !path.startsWith('/api/') && !path.includes('.')) {
       return reply.sendFile('index.html')

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
@@ -47,12 +47,12 @@ export interface StaticOptions {
  * built app at "/" (its precompressed brotli and gzip copies chosen by Accept-Encoding), the shop's
  * pictures at "/media/", the built console at "/admin/" and the stored objects. The API compresses its
  * answers itself (see `compressLargeAnswers`), so it is registered before. Answers whether the app is
- * served and the console's page, for the fallback of page addresses to their index.html.
+ * served and the file of the console's page, for the fallback of page addresses to their index.html.
  */
 export async function installStatic(
   app: FastifyInstance,
   options: StaticOptions,
-): Promise<{ serveApp: boolean; adminPage?: Buffer }> {
+): Promise<{ serveApp: boolean; adminPage?: string }> {
   // Brotli at quality 4 costs about what gzip does; answers already encoded (precompressed files) pass through.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
 
@@ -86,5 +86,5 @@ export async function installStatic(
       setHeaders: setAppHeaders,
     })
   }
-  return { serveApp, adminPage: serveAdmin ? readFileSync(join(options.adminDist, 'index.html')) : undefined }
+  return { serveApp, adminPage: serveAdmin ? join(options.adminDist, 'index.html') : undefined }
 }
