@@ -411,6 +411,7 @@ describe('wallet seed', () => {
             PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
+            OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-the-wallet-seed',
           }
         : {}
       const server = await startTestServer('sqlite', env)
