@@ -106,18 +106,12 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     const console = await signIn(server, await createOperator(server.ctx, 'owner'))
     const token = console.cookie.split('=')[1]
     const app = await server.inject({
-      method: 'POST',
+      method: 'GET',
       url: '/api/index/userCenter',
-      headers: { cookie: console.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: '',
+      headers: { cookie: console.cookie },
     })
     expect(app.json().code).toBe(500)
-    const asToken = await server.inject({
-      method: 'POST',
-      url: '/api/index/userCenter',
-      headers: { token },
-      payload: '',
-    })
+    const asToken = await server.inject({ method: 'GET', url: '/api/index/userCenter', headers: { token } })
     expect(asToken.json().code).toBe(500)
   })
 

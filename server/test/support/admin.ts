@@ -112,6 +112,10 @@ export async function signIn(
   ) => {
     const reply = await adminRequest(server, method, path, { body, query, cookie, csrf: session.csrfToken })
     if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${path}`)
+    // An export answers its file; the helper hands it over as the data of a success.
+    if (String(reply.headers['content-type']).startsWith('text/csv')) {
+      return { code: 200, msg: 'file', data: reply.body as T }
+    }
     return reply.json() as AdminAnswer<T>
   }
   return {

@@ -2,10 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Context } from '../../context.js'
 import type { RoutePlugin } from '../routes.js'
 import auth from './auth.js'
+import catalog from './catalog.js'
+import money from './money.js'
+import news from './news.js'
 import operators from './operators.js'
+import orders from './orders.js'
 import { installAdminChecks } from './plugin.js'
+import users from './users.js'
 
-const groups: RoutePlugin[] = [auth, operators]
+const groups: RoutePlugin[] = [auth, operators, users, catalog, orders, money, news]
 
 export interface AdminApiOptions {
   ctx: Context

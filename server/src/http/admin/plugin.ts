@@ -56,12 +56,10 @@ export function installAdminChecks(app: FastifyInstance, ctx: Context): void {
   app.addHook('onRoute', (route) => {
     const config = route.config ?? {}
     const roles = config.roles
-    if (route.schema) {
-      route.schema = {
-        ...route.schema,
-        tags: ['admin'],
-        security: config.signedOut ? [] : [{ operatorSession: [] }],
-      }
+    const { schema: published } = route
+    if (published) {
+      const security = config.signedOut ? [] : [{ operatorSession: [] }]
+      Object.assign(route, { schema: { ...published, tags: ['admin'], security } })
     }
     const check = async (request: FastifyRequest, reply: FastifyReply) => {
       if (changing(request.method)) {
