@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './support/axe'
 import { freshBuyer, pageOf, placeOrder, uniqueName } from './support/buyer'
 import { consoleCall, desktopPage, openScreen, signInAs, signInOwner } from './support/console'
 import { apiCall, expect, passwordDigest, startSignedIn, test } from './support/index'
@@ -204,6 +205,7 @@ test.describe('what a role may not do', () => {
     await expect(menu.getByRole('link', { name: '商品管理' })).toHaveCount(0)
     await desk.goto(`/admin/goods/${EGGS_ID}`)
     await expect(desk.getByText('你的角色不能打开这一页')).toBeVisible()
+    await expectAccessible(desk, 'the screen a role may not open')
     const refused = await consoleCall(desk, 'POST', `/goods/${EGGS_ID}/shelf`, { onShelf: false })
     expect(refused.code).toBe(403)
     await close()

@@ -107,7 +107,8 @@ router.beforeEach(async (to) => {
   if (!session) return to.path === '/login' ? true : { path: '/login', query: { next: to.fullPath } }
   const step = pendingStep()
   if (step) return to.path === step ? true : step
-  if (to.meta.signIn && to.path !== '/totp') return homeFor(session.areas) ?? '/forbidden'
+  // Signed in, the sign-in page leads on; the password and the second factor may be changed any time.
+  if (to.path === '/login') return homeFor(session.areas) ?? '/forbidden'
   if (to.meta.area && !session.areas.includes(to.meta.area)) {
     const home = homeFor(session.areas)
     return to.path === '/' && home && home !== '/' ? home : '/forbidden'

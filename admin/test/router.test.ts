@@ -54,6 +54,8 @@ describe('what the console opens for whom', () => {
     ],
     ['a second factor to set up, the password', sessionOf([], { pending: 'totp' }), '/password', '/totp'],
     ['signed in, the sign-in page', sessionOf(operator), '/login', '/'],
+    ['signed in, the own password', sessionOf(operator), '/password', '/password'],
+    ['signed in, the second factor', sessionOf(operator), '/totp', '/totp'],
   ])('%s', async (_, session, path, landed) => {
     expect(await landing(session, path)).toBe(landed)
   })

@@ -2,12 +2,21 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect } from './index'
 
-/** Runs axe on what the console shows now and fails on any serious or critical violation, naming its elements. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/**
+ * Runs axe on what the console shows now (less the `authored` HTML, an article drawn with its author's
+ * colours) and fails on any serious or critical violation, naming its elements.
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  { authored }: { authored?: string } = {},
+): Promise<void> {
   await page.waitForLoadState('networkidle')
   // Colours are read as drawn: a message or dialog still fading in would be measured half transparent.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  if (authored) axe.exclude(authored)
+  const { violations } = await axe.analyze()
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
