@@ -21,7 +21,13 @@ export function hasAddressId(id: unknown): boolean {
 }
 
 /** The checks of "立即支付", in the order they run. */
-export function checkoutChecks({ addressId, needsAddress, payModel, password, lines }: CheckoutForm): FormCheck[] {
+export function checkoutChecks({
+  addressId,
+  needsAddress,
+  payModel,
+  password,
+  lines,
+}: CheckoutForm): FormCheck[] {
   return [
     [!needsAddress || hasAddressId(addressId), '请选择收货地址'],
     [payModel !== PayWay.balance || [...password].length === PASSWORD_LENGTH, '请输入6位交易密码'],
