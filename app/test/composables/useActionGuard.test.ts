@@ -115,13 +115,11 @@ const pagesWithAGuard: GuardedPage[] = [
     query: { orderId: 'N8', type: '2' },
     endpoint: 'specialGoods/rightNowGet',
     prepare: async (view, api) => {
-      await api
-        .last()
-        .answer({
-          code: 200,
-          msg: '',
-          data: { satyGet: 5, name: '甲', phone: '1', address: '乙', addressId: 3 },
-        })
+      await api.last().answer({
+        code: 200,
+        msg: '',
+        data: { satyGet: 5, name: '甲', phone: '1', address: '乙', addressId: 3 },
+      })
       expect(store.state.addressInfo.addressId).toBe(3)
       await fill(view, { '.sale__number': '2', '.sale__password': '123456' })
     },
