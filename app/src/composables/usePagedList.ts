@@ -1,4 +1,5 @@
-import { computed, type Ref, ref } from 'vue'
+import { computed, nextTick, type Ref, ref } from 'vue'
+import { activePage } from '@/platform/page'
 import type { Envelope } from '@/util/RTRequest'
 import { type PageTicket, Paging } from './paging'
 
@@ -13,15 +14,27 @@ export interface PagedListOptions<T> {
   pages: 'append' | 'replace'
   /** Sends the call for page `pageNum` of list `list` (the first page is 1) with `answer` as its handlers. */
   fetch(list: number, pageNum: number, answer: PageAnswer<T>): void
+  /**
+   * Whether list `list` shows its end on the screen, scrolled there or too short to scroll; by default the
+   * page's, for a list that scrolls with its page.
+   */
+  atEnd?: (list: number) => boolean
 }
 
 /**
  * Paged lists side by side, one per tab: only a code 200 answer changes a list, each answer goes to the
  * list that asked for it, and a reach of the end while a page of that list is on its way asks for nothing.
  */
-export function usePagedLists<T>(count: number, { pages, fetch }: PagedListOptions<T>) {
+export function usePagedLists<T>(count: number, { pages, fetch, atEnd }: PagedListOptions<T>) {
   const lists = ref(Array.from({ length: count }, () => [])) as Ref<T[][]>
   const paging = new Paging(count)
+  const page = activePage()
+  const showsEnd = atEnd ?? (() => page?.atBottom() ?? false)
+
+  function loadNext(list: number) {
+    const ticket = paging.next(list)
+    if (ticket) send(ticket)
+  }
 
   function send(ticket: PageTicket) {
     fetch(ticket.list, ticket.pageNum, {
@@ -30,6 +43,10 @@ export function usePagedLists<T>(count: number, { pages, fetch }: PagedListOptio
         const items = Array.isArray(res.data) ? res.data : []
         const keep = pages === 'append' && ticket.pageNum > 1
         lists.value[ticket.list] = keep ? lists.value[ticket.list].concat(items) : items
+        // A page that leaves the list too short to fill the screen: its end has been reached already.
+        void nextTick(() => {
+          if (showsEnd(ticket.list)) loadNext(ticket.list)
+        })
       },
       fail: () => paging.drop(ticket),
     })
@@ -41,10 +58,7 @@ export function usePagedLists<T>(count: number, { pages, fetch }: PagedListOptio
     /** Loads the first page of a list afresh; it replaces what the list shows. */
     loadFirst: (list: number) => send(paging.first(list)),
     /** The user reached the end of a list: its next page, unless it has none or one is on its way. */
-    loadNext(list: number) {
-      const ticket = paging.next(list)
-      if (ticket) send(ticket)
-    },
+    loadNext,
     /** Empties a list and forgets its pages, so that it loads afresh when next shown. */
     forget(list: number) {
       paging.reset(list)

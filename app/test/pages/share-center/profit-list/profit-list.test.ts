@@ -86,3 +86,19 @@ describe('commission details', () => {
     expect(rows()).toHaveLength(2)
   })
 })
+
+describe('commission details shorter than the screen', () => {
+  it('asks for the next page once a one-item page has landed, until the last one', async () => {
+    const view = open()
+    // The frame's answer for a list that does not fill the screen.
+    view.page.page.atBottom = () => true
+    await view.api.last().answer(pageOf(3, record(1)))
+    await flush()
+    await view.api.last().answer(pageOf(3, record(2)))
+    await flush()
+    await view.api.last().answer(pageOf(3, record(3)))
+    await flush()
+    expect(view.asked()).toEqual([1, 2, 3])
+    expect(view.rows()).toHaveLength(3)
+  })
+})
