@@ -27,6 +27,8 @@ export interface PagedListOptions<T> {
  */
 export function usePagedLists<T>(count: number, { pages, fetch, atEnd }: PagedListOptions<T>) {
   const lists = ref(Array.from({ length: count }, () => [])) as Ref<T[][]>
+  /** Whether each list has had an answer: until then it is loading, not empty. */
+  const loaded = ref(Array.from({ length: count }, () => false))
   const paging = new Paging(count)
   const page = activePage()
   const showsEnd = atEnd ?? (() => page?.atBottom() ?? false)
@@ -39,7 +41,12 @@ export function usePagedLists<T>(count: number, { pages, fetch, atEnd }: PagedLi
   function send(ticket: PageTicket) {
     fetch(ticket.list, ticket.pageNum, {
       success(res) {
-        if (Number(res.code) !== 200 || !paging.settle(ticket, res.count)) return paging.drop(ticket)
+        if (Number(res.code) !== 200) {
+          if (paging.isCurrent(ticket)) loaded.value[ticket.list] = true
+          return paging.drop(ticket)
+        }
+        if (!paging.settle(ticket, res.count)) return paging.drop(ticket)
+        loaded.value[ticket.list] = true
         const items = Array.isArray(res.data) ? res.data : []
         const keep = pages === 'append' && ticket.pageNum > 1
         lists.value[ticket.list] = keep ? lists.value[ticket.list].concat(items) : items
@@ -54,6 +61,7 @@ export function usePagedLists<T>(count: number, { pages, fetch, atEnd }: PagedLi
 
   return {
     lists,
+    loaded,
     pageIndexs: paging.pageIndexs as readonly number[],
     /** Loads the first page of a list afresh; it replaces what the list shows. */
     loadFirst: (list: number) => send(paging.first(list)),
@@ -63,15 +71,17 @@ export function usePagedLists<T>(count: number, { pages, fetch, atEnd }: PagedLi
     forget(list: number) {
       paging.reset(list)
       lists.value[list] = []
+      loaded.value[list] = false
     },
   }
 }
 
 /** One paged list: `usePagedLists` with a single list. */
 export function usePagedList<T>(options: PagedListOptions<T>) {
-  const { lists, pageIndexs, loadFirst, loadNext } = usePagedLists<T>(1, options)
+  const { lists, loaded, pageIndexs, loadFirst, loadNext } = usePagedLists<T>(1, options)
   return {
     list: computed(() => lists.value[0]),
+    loaded: computed(() => loaded.value[0]),
     pageIndex: () => pageIndexs[0],
     loadFirst: () => loadFirst(0),
     loadNext: () => loadNext(0),

@@ -38,6 +38,8 @@ describe('commission details', () => {
     ])
     expect(page.title()).toBe('下级佣金明细')
     expect(placeholder()).toBe(true)
+    expect(page.wrapper.get('.b-placeholder').attributes('aria-busy')).toBe('true')
+    expect(page.wrapper.text()).not.toContain('暂无数据')
   })
 
   it('appends pages 1 to 3 one per reach of the bottom, and asks for no fourth', async () => {
@@ -67,6 +69,7 @@ describe('commission details', () => {
     await flush()
     expect(asked()).toEqual([1])
     expect(placeholder()).toBe(records.length === 0)
+    if (records.length === 0) expect(page.wrapper.get('.b-placeholder').text()).toBe('暂无数据')
   })
 
   it('shows an amount as sent, with no decimals added', async () => {
