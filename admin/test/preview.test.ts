@@ -7,7 +7,9 @@ import PhonePreview from '~/components/PhonePreview.vue'
 const own = `${location.origin}/storage/news/1.jpg`
 
 function preview(content: string, props: { urls?: string[]; type?: number } = {}) {
-  const wrapper = mount(PhonePreview, { props: { title: '鸡苗入栏', content, urls: props.urls ?? [], type: props.type ?? 0 } })
+  const wrapper = mount(PhonePreview, {
+    props: { title: '鸡苗入栏', content, urls: props.urls ?? [], type: props.type ?? 0 },
+  })
   return { wrapper, body: wrapper.get('[data-testid="article-preview"]') }
 }
 
@@ -24,7 +26,11 @@ describe('the article as the phone shows it', () => {
     ['a picture from another host', '<p>a</p><img src="https://elsewhere.example/x.jpg">', 'img'],
     ['a handler on a tag', '<p onclick="alert(1)">a</p>', '[onclick]'],
     ['a frame', '<iframe src="/admin/"></iframe><p>a</p>', 'iframe'],
-    ['a style that lays a box over the screen', '<p style="position:fixed;inset:0">a</p>', '[style*="fixed"]'],
+    [
+      'a style that lays a box over the screen',
+      '<p style="position:fixed;inset:0">a</p>',
+      '[style*="fixed"]',
+    ],
   ])('leaves out %s, as the app does', (_, content, selector) => {
     const { body } = preview(content)
     expect(body.find(selector).exists()).toBe(false)
