@@ -170,6 +170,57 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect((await login(server, { name: 'newhand', password: created.data.password })).answer.code).toBe(400)
   })
 
+  it('lets the owner change roles, disable accounts and reset passwords, keeping one active owner', async () => {
+    const owner = await createOperator(server.ctx, 'owner', { name: 'soleowner' })
+    await server.ctx.db
+      .updateTable('operators')
+      .set({ disabled: 1 })
+      .where('role', '=', 'owner')
+      .where('name', '!=', 'soleowner')
+      .execute()
+    const boss = await signIn(server, owner)
+    const clerk = await createOperator(server.ctx, 'finance')
+    const clerkConsole = await signIn(server, clerk)
+
+    expect(await boss.post(`operators/${owner.id}`, { role: 'operator' })).toMatchObject({
+      code: 400,
+      field: 'role',
+      msg: '至少要保留一个启用的 owner',
+    })
+    expect(await boss.post(`operators/${owner.id}`, { disabled: true })).toMatchObject({
+      code: 400,
+      field: 'disabled',
+    })
+
+    const moved = await boss.post(`operators/${clerk.id}`, { role: 'operator' })
+    expect(moved).toMatchObject({ code: 200, data: { role: 'operator', disabled: false } })
+    expect((await clerkConsole.get('auth/session')).code).toBe(401)
+    expect((await signIn(server, clerk)).session.role).toBe('operator')
+
+    await boss.post(`operators/${clerk.id}`, { disabled: true })
+    expect((await login(server, { name: clerk.name, password: clerk.password })).answer).toMatchObject({
+      code: 400,
+      field: 'name',
+      msg: '该账号已停用',
+    })
+    expect((await auditOf(server.ctx, 'operator.edit')).slice(-2)).toMatchObject([
+      {
+        target: `operator:${clerk.name}`,
+        before: { role: 'finance', disabled: false },
+        after: { role: 'operator', disabled: false },
+      },
+      { before: { role: 'operator', disabled: false }, after: { role: 'operator', disabled: true } },
+    ])
+
+    await boss.post(`operators/${clerk.id}`, { disabled: false })
+    const reset = await boss.post<OneTimePassword>(`operators/${clerk.id}/reset-password`)
+    expect((await login(server, { name: clerk.name, password: clerk.password })).answer.code).toBe(400)
+    expect((await signIn(server, { name: clerk.name, password: reset.data.password })).session.pending).toBe(
+      'password',
+    )
+    await server.ctx.db.updateTable('operators').set({ disabled: 0 }).execute()
+  })
+
   it('refuses a console route that names no roles to every role', async () => {
     const owner = await signIn(server, await createOperator(server.ctx, 'owner'))
     expect(await owner.get('probe/unguarded')).toMatchObject({ code: 403, data: null })
