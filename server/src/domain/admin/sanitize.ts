@@ -1,5 +1,9 @@
+import { createRequire } from 'node:module'
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
-import { JSDOM } from 'jsdom'
+
+// jsdom is read when the first HTML is sanitized, not at every start; it brings no types of its own.
+const loadJsdom = () =>
+  createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
 
 // The same rules as the app's sanitizer, applied when the HTML is saved, so that what the console
 // shows and stores is what the phone will draw. The app sanitizes again before it draws.
@@ -62,6 +66,7 @@ let current: PictureOrigins = { publicUrl: 'http://127.0.0.1', bucketBaseUrl: 'h
 
 function instance(): DOMPurify {
   if (purifier) return purifier
+  const { JSDOM } = loadJsdom()
   const made = createDOMPurify(new JSDOM('').window as WindowLike)
   made.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {
