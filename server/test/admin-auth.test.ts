@@ -126,6 +126,18 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect(await console.get('auth/session')).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
   })
 
+  it('ends even a busy session at its lifetime after sign-in', async () => {
+    const console = await signIn(server, await createOperator(server.ctx, 'operator'))
+    const lifetime = server.ctx.config.operatorSessionMs
+    const step = 20 * 60_000
+    for (let used = step; used < lifetime; used += step) {
+      server.clock.advance(step)
+      expect((await console.get('auth/session')).code).toBe(200)
+    }
+    server.clock.advance(step)
+    expect((await console.get('auth/session')).code).toBe(401)
+  })
+
   it('signs out here, or everywhere', async () => {
     const op = await createOperator(server.ctx, 'operator')
     const [a, b, c] = [await signIn(server, op), await signIn(server, op), await signIn(server, op)]
