@@ -179,6 +179,13 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect(changed.data.areas).toContain('goods')
     expect((await first.get('goods')).code).toBe(200)
     expect((await second.get('auth/session')).code).toBe(401)
+    expect((await auditOf(server.ctx, 'operator.password')).at(-1)).toEqual({
+      actor: 'newhand',
+      address: '127.0.0.1',
+      target: 'operator:newhand',
+      before: { mustChangePassword: true },
+      after: { mustChangePassword: false },
+    })
     expect((await login(server, { name: 'newhand', password: created.data.password })).answer.code).toBe(400)
   })
 
@@ -230,6 +237,13 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect((await signIn(server, { name: clerk.name, password: reset.data.password })).session.pending).toBe(
       'password',
     )
+    expect((await auditOf(server.ctx, 'operator.resetPassword')).at(-1)).toEqual({
+      actor: 'soleowner',
+      address: '127.0.0.1',
+      target: `operator:${clerk.name}`,
+      before: null,
+      after: null,
+    })
     await server.ctx.db.updateTable('operators').set({ disabled: 0 }).execute()
   })
 
@@ -274,6 +288,11 @@ describeEachDb('console second factor where money moves', (dialect) => {
     const code = totpCode(setup.data.secret, server.clock.now())
     const confirmed = await first.post<AdminSession>('auth/totp/confirm', { code })
     expect(confirmed.data).toMatchObject({ pending: null, totpEnabled: true })
+    expect((await auditOf(server.ctx, 'operator.totp')).at(-1)).toMatchObject({
+      actor: finance.name,
+      before: { totpEnabled: false },
+      after: { totpEnabled: true },
+    })
     expect((await first.get('withdrawals')).code).toBe(200)
 
     const without = await login(server, { name: finance.name, password: finance.password })
