@@ -126,6 +126,18 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect(await console.get('auth/session')).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
   })
 
+  it('ends even a busy session at its lifetime after sign-in', async () => {
+    const console = await signIn(server, await createOperator(server.ctx, 'operator'))
+    const lifetime = server.ctx.config.operatorSessionMs
+    const step = 20 * 60_000
+    for (let used = step; used < lifetime; used += step) {
+      server.clock.advance(step)
+      expect((await console.get('auth/session')).code).toBe(200)
+    }
+    server.clock.advance(step)
+    expect((await console.get('auth/session')).code).toBe(401)
+  })
+
   it('signs out here, or everywhere', async () => {
     const op = await createOperator(server.ctx, 'operator')
     const [a, b, c] = [await signIn(server, op), await signIn(server, op), await signIn(server, op)]
@@ -167,7 +179,72 @@ describeEachDb('console sign-in and sessions', (dialect) => {
     expect(changed.data.areas).toContain('goods')
     expect((await first.get('goods')).code).toBe(200)
     expect((await second.get('auth/session')).code).toBe(401)
+    expect((await auditOf(server.ctx, 'operator.password')).at(-1)).toEqual({
+      actor: 'newhand',
+      address: '127.0.0.1',
+      target: 'operator:newhand',
+      before: { mustChangePassword: true },
+      after: { mustChangePassword: false },
+    })
     expect((await login(server, { name: 'newhand', password: created.data.password })).answer.code).toBe(400)
+  })
+
+  it('lets the owner change roles, disable accounts and reset passwords, keeping one active owner', async () => {
+    const owner = await createOperator(server.ctx, 'owner', { name: 'soleowner' })
+    await server.ctx.db
+      .updateTable('operators')
+      .set({ disabled: 1 })
+      .where('role', '=', 'owner')
+      .where('name', '!=', 'soleowner')
+      .execute()
+    const boss = await signIn(server, owner)
+    const clerk = await createOperator(server.ctx, 'finance')
+    const clerkConsole = await signIn(server, clerk)
+
+    expect(await boss.post(`operators/${owner.id}`, { role: 'operator' })).toMatchObject({
+      code: 400,
+      field: 'role',
+      msg: '至少要保留一个启用的 owner',
+    })
+    expect(await boss.post(`operators/${owner.id}`, { disabled: true })).toMatchObject({
+      code: 400,
+      field: 'disabled',
+    })
+
+    const moved = await boss.post(`operators/${clerk.id}`, { role: 'operator' })
+    expect(moved).toMatchObject({ code: 200, data: { role: 'operator', disabled: false } })
+    expect((await clerkConsole.get('auth/session')).code).toBe(401)
+    expect((await signIn(server, clerk)).session.role).toBe('operator')
+
+    await boss.post(`operators/${clerk.id}`, { disabled: true })
+    expect((await login(server, { name: clerk.name, password: clerk.password })).answer).toMatchObject({
+      code: 400,
+      field: 'name',
+      msg: '该账号已停用',
+    })
+    expect((await auditOf(server.ctx, 'operator.edit')).slice(-2)).toMatchObject([
+      {
+        target: `operator:${clerk.name}`,
+        before: { role: 'finance', disabled: false },
+        after: { role: 'operator', disabled: false },
+      },
+      { before: { role: 'operator', disabled: false }, after: { role: 'operator', disabled: true } },
+    ])
+
+    await boss.post(`operators/${clerk.id}`, { disabled: false })
+    const reset = await boss.post<OneTimePassword>(`operators/${clerk.id}/reset-password`)
+    expect((await login(server, { name: clerk.name, password: clerk.password })).answer.code).toBe(400)
+    expect((await signIn(server, { name: clerk.name, password: reset.data.password })).session.pending).toBe(
+      'password',
+    )
+    expect((await auditOf(server.ctx, 'operator.resetPassword')).at(-1)).toEqual({
+      actor: 'soleowner',
+      address: '127.0.0.1',
+      target: `operator:${clerk.name}`,
+      before: null,
+      after: null,
+    })
+    await server.ctx.db.updateTable('operators').set({ disabled: 0 }).execute()
   })
 
   it('refuses a console route that names no roles to every role', async () => {
@@ -211,6 +288,11 @@ describeEachDb('console second factor where money moves', (dialect) => {
     const code = totpCode(setup.data.secret, server.clock.now())
     const confirmed = await first.post<AdminSession>('auth/totp/confirm', { code })
     expect(confirmed.data).toMatchObject({ pending: null, totpEnabled: true })
+    expect((await auditOf(server.ctx, 'operator.totp')).at(-1)).toMatchObject({
+      actor: finance.name,
+      before: { totpEnabled: false },
+      after: { totpEnabled: true },
+    })
     expect((await first.get('withdrawals')).code).toBe(200)
 
     const without = await login(server, { name: finance.name, password: finance.password })

@@ -8,6 +8,7 @@ import {
   type OrderFilter,
 } from '../../db/repos/adminOrders.js'
 import { findItemsOfOrders, type OrderItem } from '../../db/repos/orders.js'
+import { inTransaction } from '../../db/transaction.js'
 import { yuan } from '../../money.js'
 import type {
   AdminOrder,
@@ -19,7 +20,7 @@ import type {
 } from '../../schemas/adminOrders.js'
 import { formatTime } from '../../time.js'
 import { pictureUrl } from '../catalog.js'
-import { shipOrder } from '../orders/shipping.js'
+import { shipOrder, shipOrderIn } from '../orders/shipping.js'
 import { isOrderNo, OrderStatus, statusNames } from '../orders/states.js'
 import { fieldRefusal, Refusal } from '../refusal.js'
 import type { Actor } from './audit.js'
@@ -138,24 +139,24 @@ export async function shipFromCsv(ctx: Context, actor: Actor, csv: string): Prom
   if (cells.length === 0) throw fieldRefusal('csv', '文件中没有订单号')
   if (cells.length > maxShipLines) throw fieldRefusal('csv', `一次最多发货${maxShipLines}个订单`)
   const seen = new Set<string>()
-  const lines: ShipLine[] = []
-  for (const { line, value } of cells) {
-    const orderNo = value
-    if (!isOrderNo(orderNo)) {
-      lines.push({ line, orderNo, ok: false, msg: '订单号格式不正确' })
-    } else if (seen.has(orderNo)) {
-      lines.push({ line, orderNo, ok: false, msg: '与前面的行重复' })
-    } else {
-      seen.add(orderNo)
-      const outcome = await shipOrder(ctx, actor, orderNo)
-      lines.push({
-        line,
-        orderNo,
-        ok: outcome.shipped,
-        msg: outcome.shipped ? '已发货' : notShippable(outcome.status),
-      })
+  const now = ctx.clock.now()
+  // One transaction for the whole file: a refused line throws nothing, so it stops no other line.
+  const lines = await inTransaction(ctx, async (trx) => {
+    const answered: ShipLine[] = []
+    for (const { line, value: orderNo } of cells) {
+      if (!isOrderNo(orderNo)) {
+        answered.push({ line, orderNo, ok: false, msg: '订单号格式不正确' })
+      } else if (seen.has(orderNo)) {
+        answered.push({ line, orderNo, ok: false, msg: '与前面的行重复' })
+      } else {
+        seen.add(orderNo)
+        const outcome = await shipOrderIn(trx, actor, orderNo, now)
+        const msg = outcome.shipped ? '已发货' : notShippable(outcome.status)
+        answered.push({ line, orderNo, ok: outcome.shipped, msg })
+      }
     }
-  }
+    return answered
+  })
   const shipped = lines.filter((l) => l.ok).length
   return { shipped, refused: lines.length - shipped, lines }
 }

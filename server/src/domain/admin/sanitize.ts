@@ -1,8 +1,14 @@
+import { createRequire } from 'node:module'
 import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { isNonNegativeValue } from './css-value.js'
 
-// The same rules as the app's sanitizer, applied when the HTML is saved, so that what the console
-// shows and stores is what the phone will draw. The app sanitizes again before it draws.
+// jsdom is read when the first HTML is sanitized, not at every start; it brings no types of its own.
+const loadJsdom = () =>
+  createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
+
+// The same rules as the app's sanitizer (app/src/util/sanitize.ts; css-value.ts is its copy),
+// applied when the HTML is saved, so that what the console shows and stores is what the phone will
+// draw. The app sanitizes again before it draws.
 const ALLOWED_TAGS = [
   ...['p', 'br', 'hr', 'div', 'span', 'section', 'article', 'header', 'footer', 'blockquote', 'pre', 'code'],
   ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'ins', 'sub', 'sup'],
@@ -20,6 +26,7 @@ const STYLE_NAMES = new Set([
   ...['direction', 'font', 'margin', 'padding', 'border', 'list-style', 'border-collapse', 'border-spacing'],
 ])
 const STYLE_PREFIXES = ['font-', 'text-', 'margin-', 'padding-', 'border-', 'list-style-']
+const DRAWN_ELSEWHERE = new Set(['text-shadow', 'text-underline-offset'])
 const PLAIN_VALUE = /^[\w\s#%.,()+\-'"!/]*$/
 const FETCHING_VALUE = /(url|image|image-set|element|cross-fade|expression)\s*\(/i
 
@@ -29,10 +36,9 @@ function isAllowedDeclaration(declaration: string): boolean {
   const name = declaration.slice(0, colon).trim().toLowerCase()
   const value = declaration.slice(colon + 1).trim()
   const known = STYLE_NAMES.has(name) || STYLE_PREFIXES.some((prefix) => name.startsWith(prefix))
-  if (!known || name.startsWith('border-image') || !PLAIN_VALUE.test(value) || FETCHING_VALUE.test(value)) {
-    return false
-  }
-  return !(name.startsWith('margin') && /-\s*[\d.]/.test(value))
+  if (!known || name.startsWith('border-image') || DRAWN_ELSEWHERE.has(name)) return false
+  if (!PLAIN_VALUE.test(value) || FETCHING_VALUE.test(value)) return false
+  return isNonNegativeValue(value)
 }
 
 function safeStyle(style: string): string {
@@ -62,6 +68,7 @@ let current: PictureOrigins = { publicUrl: 'http://127.0.0.1', bucketBaseUrl: 'h
 
 function instance(): DOMPurify {
   if (purifier) return purifier
+  const { JSDOM } = loadJsdom()
   const made = createDOMPurify(new JSDOM('').window as WindowLike)
   made.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {

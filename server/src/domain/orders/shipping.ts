@@ -5,6 +5,7 @@ import {
   shipOrdersPaidBefore,
   shipPaidOrder,
 } from '../../db/repos/orders.js'
+import type { Executor } from '../../db/schema.js'
 import { inTransaction } from '../../db/transaction.js'
 import { type Actor, audit } from '../admin/audit.js'
 import { Refusal } from '../refusal.js'
@@ -21,24 +22,34 @@ export async function okOrder(ctx: Context, userId: number, orderNo: string): Pr
 
 export type ShipOutcome = { shipped: true } | { shipped: false; status: number | null }
 
-/** An operator ships a 待发货 order (→ 待收货), on the audit log; any other state is reported, not changed. */
-export async function shipOrder(ctx: Context, actor: Actor, orderNo: string): Promise<ShipOutcome> {
-  const now = ctx.clock.now()
-  const shipped = isOrderNo(orderNo)
-    ? await inTransaction(ctx, async (trx) => {
-        if (!(await shipPaidOrder(trx, orderNo, now))) return false
-        await audit(trx, actor, now, {
-          kind: 'order.ship',
-          target: `order:${orderNo}`,
-          before: { status: OrderStatus.toShip },
-          after: { status: OrderStatus.toReceive },
-        })
-        return true
-      })
-    : false
-  if (shipped) return { shipped: true }
-  const order = isOrderNo(orderNo) ? await findOrder(ctx.db, orderNo) : undefined
+/**
+ * An operator ships a 待发货 order (→ 待收货) inside the caller's transaction, on the audit log; any
+ * other state is reported, not changed.
+ */
+export async function shipOrderIn(
+  trx: Executor,
+  actor: Actor,
+  orderNo: string,
+  now: number,
+): Promise<ShipOutcome> {
+  if (!isOrderNo(orderNo)) return { shipped: false, status: null }
+  if (await shipPaidOrder(trx, orderNo, now)) {
+    await audit(trx, actor, now, {
+      kind: 'order.ship',
+      target: `order:${orderNo}`,
+      before: { status: OrderStatus.toShip },
+      after: { status: OrderStatus.toReceive },
+    })
+    return { shipped: true }
+  }
+  const order = await findOrder(trx, orderNo)
   return { shipped: false, status: order?.status ?? null }
+}
+
+/** An operator ships one 待发货 order (→ 待收货), on the audit log; any other state is reported, not changed. */
+export function shipOrder(ctx: Context, actor: Actor, orderNo: string): Promise<ShipOutcome> {
+  const now = ctx.clock.now()
+  return inTransaction(ctx, (trx) => shipOrderIn(trx, actor, orderNo, now))
 }
 
 /** Demo mode: ships the orders paid at least the delay ago, each exactly once however many instances run. */

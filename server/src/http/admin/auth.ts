@@ -10,8 +10,8 @@ import {
 import { allRoles } from '../../domain/admin/roles.js'
 import { adminEnvelopeOf, Done } from '../../schemas/admin.js'
 import { AdminSession, LoginBody, PasswordBody, TotpConfirmBody, TotpSetup } from '../../schemas/adminAuth.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf, clearSessionCookie, setSessionCookie, signedInOf } from './session.js'
 
 const signedIn = { roles: allRoles, whilePending: true }
@@ -31,7 +31,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request, reply) => {
       const { token, session } = await operatorLogin(ctx, request.body, request.ip)
       setSessionCookie(ctx, reply, token)
-      return done(session, '登录成功')
+      return ok(session, '登录成功')
     },
   )
 
@@ -43,7 +43,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const operator = signedInOf(request)
-      return done(sessionAnswer(ctx, operator, operator.token))
+      return ok(sessionAnswer(ctx, operator, operator.token))
     },
   )
 
@@ -53,7 +53,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request, reply) => {
       await operatorLogout(ctx, signedInOf(request))
       clearSessionCookie(ctx, reply)
-      return done(null, '已退出登录')
+      return ok(null, '已退出登录')
     },
   )
 
@@ -66,7 +66,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request, reply) => {
       await operatorLogoutAll(ctx, actorOf(request), signedInOf(request))
       clearSessionCookie(ctx, reply)
-      return done(null, '已在所有设备退出登录')
+      return ok(null, '已在所有设备退出登录')
     },
   )
 
@@ -82,7 +82,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const operator = signedInOf(request)
-      return done(await changeOwnPassword(ctx, actorOf(request), operator, request.body), '密码已修改')
+      return ok(await changeOwnPassword(ctx, actorOf(request), operator, request.body), '密码已修改')
     },
   )
 
@@ -97,7 +97,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const operator = signedInOf(request)
-      return done(await setUpTotp(ctx, operator))
+      return ok(await setUpTotp(ctx, operator))
     },
   )
 
@@ -113,7 +113,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const operator = signedInOf(request)
-      return done(await confirmTotp(ctx, actorOf(request), operator, request.body.code), '动态验证码已启用')
+      return ok(await confirmTotp(ctx, actorOf(request), operator, request.body.code), '动态验证码已启用')
     },
   )
 }

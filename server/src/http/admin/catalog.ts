@@ -25,8 +25,8 @@ import {
   UploadPolicy,
   UploadPolicyBody,
 } from '../../schemas/adminShop.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** Goods, the home tab's pictures, the placement offer and picture uploads. */
@@ -39,7 +39,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: goods,
       schema: { summary: 'Goods', querystring: GoodsQuery, response: { 200: adminEnvelopeOf(GoodsPage) } },
     },
-    async (request) => done(await goodsPage(ctx, request.query)),
+    async (request) => ok(await goodsPage(ctx, request.query)),
   )
 
   app.get(
@@ -48,7 +48,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: goods,
       schema: { summary: 'One goods item', params: IdParams, response: { 200: adminEnvelopeOf(AdminGoods) } },
     },
-    async (request) => done(await goodsDetail(ctx, request.params.id)),
+    async (request) => ok(await goodsDetail(ctx, request.params.id)),
   )
 
   app.post(
@@ -58,7 +58,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       bodyLimit: 1024 * 1024,
       schema: { summary: 'New goods', body: GoodsBody, response: { 200: adminEnvelopeOf(AdminGoods) } },
     },
-    async (request) => done(await createGoods(ctx, actorOf(request), request.body), '商品已创建'),
+    async (request) => ok(await createGoods(ctx, actorOf(request), request.body), '商品已创建'),
   )
 
   app.put(
@@ -73,8 +73,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(AdminGoods) },
       },
     },
-    async (request) =>
-      done(await editGoods(ctx, actorOf(request), request.params.id, request.body), '已保存'),
+    async (request) => ok(await editGoods(ctx, actorOf(request), request.params.id, request.body), '已保存'),
   )
 
   app.post(
@@ -90,7 +89,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const saved = await setShelf(ctx, actorOf(request), request.params.id, request.body.onShelf)
-      return done(saved, saved.onShelf ? '已上架' : '已下架')
+      return ok(saved, saved.onShelf ? '已上架' : '已下架')
     },
   )
 
@@ -101,7 +100,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: bannerRoles,
       schema: { summary: "The home tab's pictures", response: { 200: adminEnvelopeOf(Banners) } },
     },
-    async () => done(await banners(ctx)),
+    async () => ok(await banners(ctx)),
   )
 
   app.put(
@@ -114,7 +113,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(Banners) },
       },
     },
-    async (request) => done(await saveBanners(ctx, actorOf(request), request.body), '已保存'),
+    async (request) => ok(await saveBanners(ctx, actorOf(request), request.body), '已保存'),
   )
 
   const placement = { roles: areaRoles.placement }
@@ -124,7 +123,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: placement,
       schema: { summary: 'The placement offer', response: { 200: adminEnvelopeOf(AdminPlacementOffer) } },
     },
-    async () => done(await placementOffer(ctx)),
+    async () => ok(await placementOffer(ctx)),
   )
 
   app.put(
@@ -137,7 +136,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(AdminPlacementOffer) },
       },
     },
-    async (request) => done(await savePlacementOffer(ctx, actorOf(request), request.body), '已保存'),
+    async (request) => ok(await savePlacementOffer(ctx, actorOf(request), request.body), '已保存'),
   )
 
   app.post(
@@ -151,7 +150,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(UploadPolicy) },
       },
     },
-    async (request) => done(uploadPolicy(ctx, request.body)),
+    async (request) => ok(uploadPolicy(ctx, request.body)),
   )
 }
 

@@ -25,8 +25,8 @@ import {
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
 import { dayOf } from '../../time.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** Finance: withdrawals, refunds, the ledger and reconciliation. */
@@ -44,7 +44,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(WithdrawalsPage) },
       },
     },
-    async (request) => done(await withdrawalsPage(ctx, request.query)),
+    async (request) => ok(await withdrawalsPage(ctx, request.query)),
   )
 
   app.get(
@@ -76,7 +76,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const answer = await decide(ctx, actorOf(request), request.body)
       const what = request.body.decision === 'approve' ? '已通过' : '已拒绝'
-      return done(answer, `${what}${answer.decided}笔提现，合计 ${answer.total.toFixed(2)} 元`)
+      return ok(answer, `${what}${answer.decided}笔提现，合计 ${answer.total.toFixed(2)} 元`)
     },
   )
 
@@ -90,7 +90,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(RefundsPage) },
       },
     },
-    async (request) => done(await refundsPage(ctx, request.query)),
+    async (request) => ok(await refundsPage(ctx, request.query)),
   )
 
   app.post(
@@ -105,10 +105,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) =>
-      done(
-        await markRefundPaid(ctx, actorOf(request), request.params.id, request.body.note),
-        '已标记为已退款',
-      ),
+      ok(await markRefundPaid(ctx, actorOf(request), request.params.id, request.body.note), '已标记为已退款'),
   )
 
   app.post(
@@ -122,7 +119,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) =>
-      done(await refundThroughProvider(ctx, actorOf(request), request.params.id), '已原路退款'),
+      ok(await refundThroughProvider(ctx, actorOf(request), request.params.id), '已原路退款'),
   )
 
   app.get(
@@ -135,7 +132,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(LedgerPage) },
       },
     },
-    async (request) => done(await ledgerPage(ctx, request.query)),
+    async (request) => ok(await ledgerPage(ctx, request.query)),
   )
 
   app.get(
@@ -148,7 +145,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(Reconciliation) },
       },
     },
-    async (request) => done(await reconciliation(ctx, request.query)),
+    async (request) => ok(await reconciliation(ctx, request.query)),
   )
 }
 

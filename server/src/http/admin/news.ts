@@ -9,8 +9,8 @@ import {
 import { areaRoles } from '../../domain/admin/roles.js'
 import { adminEnvelopeOf, IdParams } from '../../schemas/admin.js'
 import { AdminArticle, NewsBody, NewsPage, NewsQuery } from '../../schemas/adminNews.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** News: drafts, edits, publishing and withdrawing. */
@@ -24,13 +24,13 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: news,
       schema: { summary: 'Articles', querystring: NewsQuery, response: { 200: adminEnvelopeOf(NewsPage) } },
     },
-    async (request) => done(await newsPage(ctx, request.query)),
+    async (request) => ok(await newsPage(ctx, request.query)),
   )
 
   app.get(
     '/news/:id',
     { config: news, schema: { summary: 'One article', params: IdParams, response: answer } },
-    async (request) => done(await article(ctx, request.params.id)),
+    async (request) => ok(await article(ctx, request.params.id)),
   )
 
   app.post(
@@ -40,7 +40,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       bodyLimit: 1024 * 1024,
       schema: { summary: 'A new draft', body: NewsBody, response: answer },
     },
-    async (request) => done(await createArticle(ctx, actorOf(request), request.body), '草稿已保存'),
+    async (request) => ok(await createArticle(ctx, actorOf(request), request.body), '草稿已保存'),
   )
 
   app.put(
@@ -51,19 +51,19 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: { summary: 'Edit an article', params: IdParams, body: NewsBody, response: answer },
     },
     async (request) =>
-      done(await editArticle(ctx, actorOf(request), request.params.id, request.body), '已保存'),
+      ok(await editArticle(ctx, actorOf(request), request.params.id, request.body), '已保存'),
   )
 
   app.post(
     '/news/:id/publish',
     { config: news, schema: { summary: 'Publish', params: IdParams, response: answer } },
-    async (request) => done(await publishArticle(ctx, actorOf(request), request.params.id), '已发布'),
+    async (request) => ok(await publishArticle(ctx, actorOf(request), request.params.id), '已发布'),
   )
 
   app.post(
     '/news/:id/withdraw',
     { config: news, schema: { summary: 'Withdraw from the news tab', params: IdParams, response: answer } },
-    async (request) => done(await withdrawArticle(ctx, actorOf(request), request.params.id), '已撤回'),
+    async (request) => ok(await withdrawArticle(ctx, actorOf(request), request.params.id), '已撤回'),
   )
 }
 

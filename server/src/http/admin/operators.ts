@@ -17,8 +17,8 @@ import {
   OperatorList,
   OperatorRecord,
 } from '../../schemas/adminAuth.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** The owner's administration of operator accounts, and the audit log. */
@@ -31,7 +31,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: owner,
       schema: { summary: 'Operator accounts', response: { 200: adminEnvelopeOf(OperatorList) } },
     },
-    async () => done(await operatorList(ctx)),
+    async () => ok(await operatorList(ctx)),
   )
 
   app.post(
@@ -44,7 +44,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(OneTimePassword) },
       },
     },
-    async (request) => done(await createOperator(ctx, actorOf(request), request.body), '操作员已创建'),
+    async (request) => ok(await createOperator(ctx, actorOf(request), request.body), '操作员已创建'),
   )
 
   app.post(
@@ -59,7 +59,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) =>
-      done(await editOperator(ctx, actorOf(request), request.params.id, request.body), '已保存'),
+      ok(await editOperator(ctx, actorOf(request), request.params.id, request.body), '已保存'),
   )
 
   app.post(
@@ -73,7 +73,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) =>
-      done(await resetOperatorPassword(ctx, actorOf(request), request.params.id), '密码已重置'),
+      ok(await resetOperatorPassword(ctx, actorOf(request), request.params.id), '密码已重置'),
   )
 
   app.post(
@@ -87,7 +87,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) =>
-      done(await resetOperatorTotp(ctx, actorOf(request), request.params.id), '动态验证码已重置'),
+      ok(await resetOperatorTotp(ctx, actorOf(request), request.params.id), '动态验证码已重置'),
   )
 
   app.get(
@@ -100,7 +100,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(AuditPage) },
       },
     },
-    async (request) => done(await auditPage(ctx, request.query)),
+    async (request) => ok(await auditPage(ctx, request.query)),
   )
 }
 

@@ -11,8 +11,8 @@ import {
   ShipCsvBody,
 } from '../../schemas/adminOrders.js'
 import { dayOf } from '../../time.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** Orders: search, detail, shipping one or many, the CSV export. */
@@ -26,7 +26,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: read,
       schema: { summary: 'Orders', querystring: OrdersQuery, response: { 200: adminEnvelopeOf(OrdersPage) } },
     },
-    async (request) => done(await ordersPage(ctx, request.query)),
+    async (request) => ok(await ordersPage(ctx, request.query)),
   )
 
   app.get(
@@ -51,7 +51,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: read,
       schema: { summary: 'One order', params: OrderNoParams, response: { 200: adminEnvelopeOf(AdminOrder) } },
     },
-    async (request) => done(await orderDetail(ctx, request.params.orderNo)),
+    async (request) => ok(await orderDetail(ctx, request.params.orderNo)),
   )
 
   app.post(
@@ -62,7 +62,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       await shipOne(ctx, actorOf(request), request.body.orderNo)
-      return done(null, '已发货')
+      return ok(null, '已发货')
     },
   )
 
@@ -79,7 +79,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const answer = await shipFromCsv(ctx, actorOf(request), request.body.csv)
-      return done(answer, `已发货${answer.shipped}单，${answer.refused}行未发货`)
+      return ok(answer, `已发货${answer.shipped}单，${answer.refused}行未发货`)
     },
   )
 }

@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.js'
 import { isDatabaseBusy } from '../../db/connect.js'
-import { resolveOperatorSession, type SignedIn } from '../../domain/admin/operators.js'
+import { pendingOf, resolveOperatorSession, type SignedIn } from '../../domain/admin/operators.js'
 import { Refusal, type RefusalKind } from '../../domain/refusal.js'
 import { AdminCodes, type AdminRefusal, csrfHeader, type Role } from '../../schemas/admin.js'
 import { describeValidation, type ValidationIssue } from '../errors.js'
-import { clearSessionCookie, csrfMatches, pendingOfSession, sessionToken } from './session.js'
+import { clearSessionCookie, csrfMatches, sessionToken } from './session.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -79,7 +79,7 @@ export function installAdminChecks(app: FastifyInstance, ctx: Context): void {
         return answer(reply, AdminCodes.forbidden, '页面已过期，请刷新后重试')
       }
       request.operator = signedIn
-      const pending = pendingOfSession(ctx, signedIn)
+      const pending = pendingOf(ctx, signedIn)
       if (pending && !config.whilePending) {
         return answer(
           reply,

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.js'
 import type { Actor } from '../../domain/admin/audit.js'
-import { csrfTokenOf, pendingOf, type SignedIn } from '../../domain/admin/operators.js'
+import { csrfTokenOf, type SignedIn } from '../../domain/admin/operators.js'
 
 /** The console's session cookie; sent only to the console API. */
 export const cookieName = 'vl_admin'
@@ -39,10 +39,6 @@ export function csrfMatches(signedIn: SignedIn, given: unknown): boolean {
   const expected = Buffer.from(csrfTokenOf(signedIn.token))
   const actual = Buffer.from(given)
   return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
-
-export function pendingOfSession(ctx: Context, signedIn: SignedIn) {
-  return pendingOf(ctx, signedIn)
 }
 
 /** The signed-in operator of a console request. */

@@ -16,8 +16,8 @@ import {
   UsersPage,
   UsersQuery,
 } from '../../schemas/adminUsers.js'
+import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
-import { done } from './envelope.js'
 import { actorOf } from './session.js'
 
 /** The dashboard, and the app's users. */
@@ -28,7 +28,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: { roles: areaRoles.dashboard },
       schema: { summary: 'The farm at a glance', response: { 200: adminEnvelopeOf(Dashboard) } },
     },
-    async () => done(await dashboard(ctx)),
+    async () => ok(await dashboard(ctx)),
   )
 
   const read = { roles: areaRoles.users }
@@ -38,7 +38,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: read,
       schema: { summary: 'Users', querystring: UsersQuery, response: { 200: adminEnvelopeOf(UsersPage) } },
     },
-    async (request) => done(await usersPage(ctx, request.query)),
+    async (request) => ok(await usersPage(ctx, request.query)),
   )
 
   app.get(
@@ -47,7 +47,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: read,
       schema: { summary: 'One user', params: IdParams, response: { 200: adminEnvelopeOf(AdminUser) } },
     },
-    async (request) => done(await userDetail(ctx, request.params.id)),
+    async (request) => ok(await userDetail(ctx, request.params.id)),
   )
 
   app.get(
@@ -63,7 +63,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       await userDetail(ctx, request.params.id)
-      return done(await ledgerPage(ctx, request.query, request.params.id))
+      return ok(await ledgerPage(ctx, request.query, request.params.id))
     },
   )
 
@@ -80,7 +80,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       await userDetail(ctx, request.params.id)
-      return done(await ordersPage(ctx, request.query, request.params.id))
+      return ok(await ordersPage(ctx, request.query, request.params.id))
     },
   )
 
@@ -95,7 +95,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(PlacementsPage) },
       },
     },
-    async (request) => done(await placementsPage(ctx, request.params.id, request.query)),
+    async (request) => ok(await placementsPage(ctx, request.params.id, request.query)),
   )
 
   app.get(
@@ -109,7 +109,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(FriendsPage) },
       },
     },
-    async (request) => done(await friendsPage(ctx, request.params.id, request.query)),
+    async (request) => ok(await friendsPage(ctx, request.params.id, request.query)),
   )
 
   app.post(
@@ -125,7 +125,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const user = await lockUser(ctx, actorOf(request), request.params.id, request.body)
-      return done(user, user.locked ? '已锁定登录' : '已解除锁定')
+      return ok(user, user.locked ? '已锁定登录' : '已解除锁定')
     },
   )
 }
