@@ -34,7 +34,7 @@ test.describe('accessibility of the console', () => {
     await desk.getByRole('row').nth(1).getByRole('button', { name: '编辑' }).click()
     await expect(desk.getByRole('heading', { level: 1, name: /编辑商品/ })).toBeVisible()
     await expect(desk.getByRole('img', { name: '列表图片第 1 张' })).toBeVisible()
-    await expectAccessible(desk, 'the goods editor')
+    await expectAccessible(desk, 'the goods editor', { authored: ['.rich .tiptap'] })
     await screen(desk, '首页图片', () =>
       expect(desk.getByRole('img', { name: '轮播图第 1 张' })).toBeVisible(),
     )
@@ -70,9 +70,9 @@ test.describe('accessibility of the console', () => {
     await screen(desk, '资讯管理', () => expect(desk.getByRole('row').nth(1)).toBeVisible())
     await desk.getByRole('row').nth(1).getByRole('button', { name: '编辑' }).click()
     await expect(desk.getByTestId('article-preview')).not.toBeEmpty()
-    // The article's own HTML keeps its author's colours; the console draws it as the phone would.
+    // The article's own HTML, in the editor and drawn as the phone would, is as its author wrote it.
     await expectAccessible(desk, 'the article editor and its preview', {
-      authored: '[data-testid="article-preview"]',
+      authored: ['[data-testid="article-preview"]', '.rich .tiptap'],
     })
 
     await screen(desk, '用户查询', () =>
