@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/axe'
 import { desktopPage, signIn, signInAs, signInOwner, totpCode } from './support/console'
 import { expect, test } from './support/index'
+import { decodeQr } from './support/referral'
 
 const menu = (desk: import('@playwright/test').Page) => desk.getByRole('navigation', { name: '主菜单' })
 
@@ -84,9 +85,15 @@ test.describe('signing in to the console', () => {
 
     await desk.locator('.who').click()
     await desk.getByRole('menuitem', { name: '绑定动态验证码' }).click()
-    await expect(desk.getByRole('img', { name: '动态验证码的二维码' })).toBeVisible()
+    const qr = desk.getByRole('img', { name: '动态验证码的二维码' })
+    await expect(qr).toBeVisible()
     const secret = (await desk.getByTestId('totp-secret').textContent())?.trim() ?? ''
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    // What an authenticator app reads from the picture: this secret, for this operator.
+    const scanned = new URL(decodeQr(await qr.screenshot()) ?? 'about:blank')
+    expect(scanned.protocol).toBe('otpauth:')
+    expect(scanned.searchParams.get('secret')).toBe(secret)
+    expect(decodeURIComponent(scanned.pathname)).toContain(name)
     await expectAccessible(desk, 'the second factor set-up')
     const code = totpCode(secret)
     const wrong = code === '000000' ? '111111' : '000000'
