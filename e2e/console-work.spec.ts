@@ -40,6 +40,12 @@ test.describe('running the farm from the console', () => {
       '请上传列表图片',
     ])
 
+    // Leaving with the form half typed asks first; staying keeps what was typed.
+    await desk.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '订单管理' }).click()
+    const unsaved = desk.getByRole('dialog', { name: '未保存' })
+    await unsaved.getByRole('button', { name: '留在此页' }).click()
+    await expect(desk.getByLabel('名称')).toHaveValue(title)
+
     await desk.getByLabel('价格（元）').fill('68.8')
     const uploaded = desk.waitForResponse((answer) => answer.url().includes('/api/admin/uploads/policy'))
     await desk.getByLabel('上传列表图片').setInputFiles(await drawnPhoto(desk, 'chicken.jpg'))
