@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { productionSms } from './support/production.js'
 import { md5 } from './support/users.js'
 
 interface ServerProcess {
@@ -149,6 +150,7 @@ describe('server in production', () => {
       PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      ...productionSms,
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

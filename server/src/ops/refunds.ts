@@ -2,7 +2,7 @@ import type { Config } from '../config.js'
 import { findRefunds } from '../db/repos/refunds.js'
 import type { Db } from '../db/schema.js'
 import type { PaymentPurpose, RefundReason } from '../db/tables/shop.js'
-import { amountText } from '../payments/sandbox.js'
+import { amountText } from '../money.js'
 import { formatTime } from '../time.js'
 
 const reasons: Record<RefundReason, (purpose: PaymentPurpose) => string> = {
