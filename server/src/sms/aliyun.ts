@@ -1,4 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto'
+import { maskPhone } from '../domain/phone.js'
 import { requiredSettings, type SmsGateway, type SmsRefusalKind, SmsRefused } from './provider.js'
 
 /** Percent-encoding as the signature takes it: everything but letters, digits and `-_.~`, in upper-case hex. */
@@ -63,7 +64,7 @@ export const aliyunGateway: SmsGateway = {
     }
     return { ...settings, ALIYUN_SMS_ENDPOINT: endpoint.replace(/\/+$/, '') }
   },
-  create(settings) {
+  create(settings, log) {
     return {
       async send(message) {
         const params = {
@@ -93,7 +94,10 @@ export const aliyunGateway: SmsGateway = {
         } catch {
           // Not JSON: the HTTP status says what went wrong.
         }
-        if (code === 'OK') return
+        if (code === 'OK') {
+          log({ phone: maskPhone(message.phone) }, 'SMS code sent')
+          return
+        }
         throw new SmsRefused(refusals[code] ?? 'failed', code)
       },
     }
