@@ -1,4 +1,5 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
+import { userInfo } from 'node:os'
 import { systemClock } from './clock.js'
 import { loadConfig } from './config.js'
 import { createContext } from './context.js'
@@ -8,9 +9,19 @@ import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
-import { listRefunds } from './ops/refunds.js'
+import { paymentsCommand } from './ops/payments.js'
+import { refundsCommand } from './ops/refunds.js'
 import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
+
+// Who acts, as the refunds paid back and the reconciling runs record it.
+const actor = `ops:${(() => {
+  try {
+    return userInfo().username
+  } catch {
+    return 'operator'
+  }
+})()}`
 
 const commands: Record<string, OpsCommand> = {
   ship: {
@@ -23,10 +34,8 @@ const commands: Record<string, OpsCommand> = {
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
-  refunds: {
-    usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
-    run: (ctx) => listRefunds(ctx.db, ctx.config),
-  },
+  refunds: refundsCommand(actor),
+  payments: paymentsCommand(actor),
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
     run: (ctx, args) => newsCommand(ctx.db, args),

@@ -384,14 +384,40 @@ describe('the refunds command', () => {
       await expireUnpaidRecharges(server.ctx)
       await server.post('payments/notify', signedNotice(recharge.outTradeNo, 3000, 'T-late'))
       const listed = await ops(server.ctx.config.databaseUrl, 'refunds')
+      const [first, second] = await server.ctx.db.selectFrom('refunds').select('id').orderBy('id').execute()
       expect(listed).toBe(
         [
           '2 payments to refund:',
-          `2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
-          `2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid`,
+          `#${first.id}  2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it  owed`,
+          `#${second.id}  2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid  owed`,
           '',
         ].join('\n'),
       )
+      // The sandbox took no money, so it pays back nothing; the refund is marked paid all the same.
+      const paid = await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))
+      expect(paid).toEqual({
+        code: 0,
+        out: `refund ${first.id} paid back (SBX${data.outTradeNo}R${first.id})\n`,
+      })
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))).toEqual({
+        code: 0,
+        out: `refund ${first.id} was paid back already (SBX${data.outTradeNo}R${first.id}): nothing changed\n`,
+      })
+      const after = (await ops(server.ctx.config.databaseUrl, 'refunds')).split('\n')
+      expect(after[1]).toMatch(
+        /another transaction had paid it {2}paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ \(SBX/,
+      )
+      expect(after[2]).toMatch(/ {2}owed$/)
+      for (const args of [['pay'], ['pay', 'x'], ['send', '1']]) {
+        expect(await runOps(server.ctx.config.databaseUrl, 'refunds', ...args)).toMatchObject({
+          code: 1,
+          out: expect.stringMatching(/^usage: refunds \[pay <id>\]/),
+        })
+      }
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', '999')).toEqual({
+        code: 1,
+        out: 'no refund 999\n',
+      })
     } finally {
       await server.close()
     }

@@ -66,7 +66,12 @@ export async function chongBalance(
  * later is recorded as a payment to refund. Answers the numbers of the recharges expired.
  */
 export function expireUnpaidRecharges(ctx: Context, batch = 100): Promise<string[]> {
-  return expireDuePayments(ctx, 'recharge', batch, async () => true)
+  return expireDuePayments(ctx, 'recharge', batch, closeRecharge)
+}
+
+/** An expired recharge closes nothing besides its payment. */
+export async function closeRecharge(): Promise<boolean> {
+  return true
 }
 
 /** Credits a recharge whose provider payment was confirmed, inside the notice's transaction. */

@@ -130,7 +130,19 @@ export interface RefundsTable {
   /** `expired`: the order had closed unpaid; `duplicate`: another transaction had paid it already. */
   reason: RefundReason
   created_at: number
+  /** `owed` until paid back; `submitted` while the provider processes it; `paid`; `failed` when the provider refused it. */
+  status: Generated<RefundStatus>
+  /** While later than now, one process is paying it back; 0 when none is. */
+  claimed_until: Generated<number>
+  provider_refund_no: string | null
+  paid_at: number | null
+  /** Who paid it back (or last tried to). */
+  paid_by: string | null
+  /** The provider's refusal, when it refused. */
+  failure: string | null
 }
+
+export type RefundStatus = 'owed' | 'submitted' | 'paid' | 'failed'
 
 /** How many orders each user has in each state; kept by the database on every change of `orders`. */
 export interface OrderCountsTable {
