@@ -67,8 +67,7 @@ export function refundsCommand(actor: string): OpsCommand {
       try {
         outcome = await payRefund(ctx, id, actor)
       } catch (err) {
-        if (err instanceof Error && 'kind' in err && err.kind === 'notFound')
-          throw new OpsError(`no refund ${id}`)
+        if (err instanceof Refusal && err.kind === 'notFound') throw new OpsError(`no refund ${id}`)
         throw err
       }
       switch (outcome.state) {
