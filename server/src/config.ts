@@ -81,7 +81,7 @@ export interface FarmSettings {
   demoSaleDelayMs: number
 }
 
-/** The built-in storage's development credentials; the app's default upload policy is signed with them. */
+/** The built-in storage's development credentials, which sign the upload policies of a development server. */
 export const devStorageCredentials = {
   accessKeyId: 'VerdaluneDevKey1',
   secret: 'verdalune-dev-storage-secret',

@@ -11,7 +11,6 @@ import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
 import { paymentsCommand } from './ops/payments.js'
 import { refundsCommand } from './ops/refunds.js'
-import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
 // Who acts, as the refunds paid back and the reconciling runs record it.
@@ -39,10 +38,6 @@ const commands: Record<string, OpsCommand> = {
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
     run: (ctx, args) => newsCommand(ctx.db, args),
-  },
-  'upload-policy': {
-    usage: uploadPolicyUsage,
-    run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
   },
   withdrawal: withdrawalCommand,
 }
