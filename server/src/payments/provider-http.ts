@@ -6,7 +6,7 @@ export const PROVIDER_TIMEOUT_MS = 10_000
 export interface ProviderAnswer {
   status: number
   /** Header names in lower case. */
-  headers: Headers
+  headers: Record<string, string>
   body: string
 }
 
@@ -17,7 +17,11 @@ export async function providerRequest(
 ): Promise<ProviderAnswer> {
   try {
     const answer = await fetch(url, { ...init, signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) })
-    return { status: answer.status, headers: answer.headers, body: await answer.text() }
+    const headers: Record<string, string> = {}
+    answer.headers.forEach((value, name) => {
+      headers[name] = value
+    })
+    return { status: answer.status, headers, body: await answer.text() }
   } catch (err) {
     // The address may carry a payment number but no secret; the cause is kept for the log.
     throw new ProviderUnavailable(`no answer from ${new URL(url).host}`, { cause: err })

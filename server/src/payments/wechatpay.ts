@@ -185,7 +185,7 @@ export function wechatPayGateway(settings: WechatPaySettings): PaymentGateway {
     })
     if (answer.status >= 200 && answer.status < 300) {
       try {
-        verifyPlatformSignature(Object.fromEntries(answer.headers), answer.body, settings.platformKeys, now)
+        verifyPlatformSignature(answer.headers, answer.body, settings.platformKeys, now)
       } catch (err) {
         throw new ProviderUnavailable(
           `an answer of WeChat Pay failed its signature check: ${(err as Error).message}`,
