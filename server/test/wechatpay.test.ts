@@ -6,33 +6,8 @@ import { payRefund } from '../src/domain/payments/refund-pay.js'
 import type { WxpayAppData } from '../src/schemas/goodsCart.js'
 import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
-import { keyFiles, testKeys } from './support/provider-keys.js'
-import { startWechatPay } from './support/standins/wechatpay.js'
-
-const merchant = {
-  appId: 'wx8888888888888888',
-  mchId: '1900000109',
-  merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
-  platformSerial: 'PUB_KEY_ID_0119000001092026122300000000',
-  apiV3Key: 'V3KeyOfTheTestMerchant0123456789',
-}
-
-/** The settings of a real merchant whose provider is the stand-in at `apiBase`. */
-export function wechatPaySettings(apiBase: string): Record<string, string> {
-  const files = keyFiles({
-    'merchant.pem': testKeys('wechat merchant').privatePem,
-    'platform.pem': testKeys('wechat platform').publicPem,
-  })
-  return {
-    WECHATPAY_APP_ID: merchant.appId,
-    WECHATPAY_MCH_ID: merchant.mchId,
-    WECHATPAY_MERCHANT_SERIAL: merchant.merchantSerial,
-    WECHATPAY_MERCHANT_KEY_FILE: files['merchant.pem'],
-    WECHATPAY_APIV3_KEY: merchant.apiV3Key,
-    WECHATPAY_PLATFORM_KEYS: `${merchant.platformSerial}=${files['platform.pem']}`,
-    WECHATPAY_API_BASE: apiBase,
-  }
-}
+import { testKeys } from './support/provider-keys.js'
+import { merchant, startWechatPay, wechatPaySettings } from './support/standins/wechatpay.js'
 
 describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices', (dialect) => {
   let server: TestServer

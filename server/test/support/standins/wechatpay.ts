@@ -1,5 +1,6 @@
 import { createCipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import { keyFiles, testKeys } from '../provider-keys.js'
 import { listen } from './http.js'
 
 export interface WechatPayStandInOptions {
@@ -224,5 +225,31 @@ export async function startWechatPay(options: WechatPayStandInOptions) {
     setDown(value: boolean) {
       down = value
     },
+  }
+}
+
+/** The test merchant: its ids, its serials and its APIv3 key. */
+export const merchant = {
+  appId: 'wx8888888888888888',
+  mchId: '1900000109',
+  merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  platformSerial: 'PUB_KEY_ID_0119000001092026122300000000',
+  apiV3Key: 'V3KeyOfTheTestMerchant0123456789',
+}
+
+/** The settings of a real merchant whose provider is the stand-in at `apiBase`. */
+export function wechatPaySettings(apiBase: string): Record<string, string> {
+  const files = keyFiles({
+    'merchant.pem': testKeys('wechat merchant').privatePem,
+    'platform.pem': testKeys('wechat platform').publicPem,
+  })
+  return {
+    WECHATPAY_APP_ID: merchant.appId,
+    WECHATPAY_MCH_ID: merchant.mchId,
+    WECHATPAY_MERCHANT_SERIAL: merchant.merchantSerial,
+    WECHATPAY_MERCHANT_KEY_FILE: files['merchant.pem'],
+    WECHATPAY_APIV3_KEY: merchant.apiV3Key,
+    WECHATPAY_PLATFORM_KEYS: `${merchant.platformSerial}=${files['platform.pem']}`,
+    WECHATPAY_API_BASE: apiBase,
   }
 }
