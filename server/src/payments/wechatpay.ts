@@ -248,9 +248,13 @@ export function wechatPayGateway(settings: WechatPaySettings): PaymentGateway {
         notify_url: settings.notifyUrl,
         amount: { total: request.amountCents, currency: 'CNY' },
       })
-      const prepayId = answer.status === 200 ? record(answer.body)?.prepay_id : undefined
+      const body = record(answer.body)
+      const prepayId = answer.status === 200 ? body?.prepay_id : undefined
       if (typeof prepayId !== 'string' || prepayId === '') {
-        throw new ProviderUnavailable(`WeChat Pay answered an order with ${answer.status}`)
+        // The provider's code and message say what is wrong (a setting, the notice address); they hold no secret.
+        throw new ProviderUnavailable(
+          `WeChat Pay answered an order with ${answer.status} ${String(body?.code)}: ${String(body?.message)}`,
+        )
       }
       return appPayData(settings, prepayId, request.now)
     },
