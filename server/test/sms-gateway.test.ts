@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { startAliyunSms } from './support/standins/aliyun-sms.js'
+import { startTencentSms } from './support/standins/tencent-sms.js'
 import { createUser, md5 } from './support/users.js'
 
 describeEachDb('SMS codes through Alibaba Cloud SendSms', (dialect) => {
@@ -53,10 +54,60 @@ describeEachDb('SMS codes through Alibaba Cloud SendSms', (dialect) => {
   })
 })
 
+describeEachDb('SMS codes through Tencent Cloud SendSms', (dialect) => {
+  let gateway: Awaited<ReturnType<typeof startTencentSms>>
+  let server: TestServer
+  beforeAll(async () => {
+    gateway = await startTencentSms(
+      'AKIDz8krbsJ5yKBZQpn74WFkmLPx3TEST',
+      'a-secret-key-only-the-stand-in-knows',
+    )
+    server = await startTestServer(dialect, gateway.settings())
+  })
+  afterAll(async () => {
+    await server.close()
+    await gateway.close()
+  })
+
+  const reset = (phone: string, message: string) =>
+    server.post('index/updatePassWorld', { phone, password: md5('new-password'), message })
+
+  it('sends a code to the number in E.164 form in a request the gateway verifies, and the code then works', async () => {
+    const user = await createUser(server.ctx, { phone: '13500000001' })
+    expect(await server.post('index/sendMessage', { phone: user.phone })).toMatchObject({ code: 200 })
+    const sent = gateway.received.at(-1)
+    expect(sent).toMatchObject({
+      phones: ['+8613500000001'],
+      params: [expect.stringMatching(/^\d{6}$/)],
+      signName: '绿野农场',
+      templateId: '449739',
+      answered: 'Ok',
+    })
+    expect(await reset(user.phone, sent?.params[0] ?? '')).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['LimitExceeded.PhoneNumberDailyLimit', '获取验证码过于频繁，请稍后再试'],
+    ['InvalidParameterValue.IncorrectPhoneNumber', '该手机号无法接收短信，请检查后重试'],
+    ['FailedOperation.InsufficientBalanceInSmsPackage', '验证码发送失败，请稍后再试'],
+  ])('answers %s with "%s", and counts no code sent', async (answer, message) => {
+    const user = await createUser(server.ctx, {
+      phone: `1350000${String(gateway.received.length + 10).padStart(4, '0')}`,
+    })
+    gateway.answerNext(answer)
+    expect(await server.post('index/sendMessage', { phone: user.phone })).toMatchObject({ msg: message })
+    expect(await server.post('index/sendMessage', { phone: user.phone })).toMatchObject({ code: 200 })
+  })
+})
+
 describe('SMS settings', () => {
   it.each([
     [{ SMS_PROVIDER: 'aliyun' }, /ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET/],
-    [{ SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER must be one of outbox, aliyun/],
+    [
+      { SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID' },
+      /TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID/,
+    ],
+    [{ SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER must be one of outbox, aliyun, tencent/],
   ])('refuses %j', async (env, message) => {
     await expect(startTestServer('sqlite', env)).rejects.toThrow(message)
   })

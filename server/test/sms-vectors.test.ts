@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { canonicalQuery, percentEncode, rpcSignature, signedQuery, stringToSign } from '../src/sms/aliyun.js'
+import { tc3Signature } from '../src/sms/tencent.js'
 
 // The vendors' own worked examples of request signatures, kept byte for byte beside the tests.
 const { vectors } = JSON.parse(
@@ -52,5 +53,57 @@ describe('the Alibaba Cloud RPC signature', () => {
     ['阿', '%E9%98%BF'],
   ])('percent-encodes %j as %s', (text, encoded) => {
     expect(percentEncode(text)).toBe(encoded)
+  })
+})
+
+const tc3Vectors = vectors.filter((v) => v.id.startsWith('tencent-tc3-'))
+const fieldNames: Record<string, string> = {
+  hashed_request_payload: 'hashedRequestPayload',
+  canonical_request: 'canonicalRequest',
+  hashed_canonical_request: 'hashedCanonicalRequest',
+  string_to_sign: 'stringToSign',
+  secret_date: 'secretDate',
+  secret_service: 'secretService',
+  secret_signing: 'secretSigning',
+  signature: 'signature',
+  authorization: 'authorization',
+}
+
+describe('the Tencent Cloud TC3-HMAC-SHA256 signature', () => {
+  const requestOf = (v: (typeof tc3Vectors)[number]) => {
+    const i = v.inputs as Record<string, string> & { timestamp: number; headers: Record<string, string> }
+    return {
+      secretId: i.secretId,
+      secretKey: i.secretKey,
+      service: i.service,
+      host: i.host,
+      timestamp: i.timestamp,
+      method: i.method,
+      query: i.query,
+      headers: i.headers,
+      payload: i.payload,
+    }
+  }
+
+  it.each(tc3Vectors)('reproduces every documented value of $id', (v) => {
+    const signed = tc3Signature(requestOf(v)) as Record<string, string>
+    const checked = (v.documented_fields_checked as string[]).filter((f) => f in fieldNames)
+    expect(checked.length).toBeGreaterThanOrEqual(4)
+    for (const field of checked) expect([field, signed[fieldNames[field]]]).toEqual([field, v[field]])
+    expect(signed.credentialScope).toBe(v.credential_scope)
+  })
+
+  it.each(tc3Vectors)('signs $id differently once anything in it changes', (v) => {
+    const request = requestOf(v)
+    const { signature } = tc3Signature(request)
+    for (const changed of [
+      { ...request, payload: `${request.payload} ` },
+      { ...request, timestamp: request.timestamp + 1 },
+      { ...request, secretKey: `${request.secretKey}x` },
+      { ...request, headers: { ...request.headers, Host: 'sms.tencentcloudapi.com' } },
+      { ...request, service: 'sms' },
+    ]) {
+      expect(tc3Signature(changed).signature).not.toBe(signature)
+    }
   })
 })

@@ -1,9 +1,10 @@
 import { aliyunGateway } from './aliyun.js'
 import { outboxGateway } from './outbox.js'
 import type { SmsGateway, SmsLog, SmsProvider } from './provider.js'
+import { tencentGateway } from './tencent.js'
 
 /** Every gateway `SMS_PROVIDER` may name; another gateway is one more file and its line here. */
-const gateways: SmsGateway[] = [outboxGateway, aliyunGateway]
+const gateways: SmsGateway[] = [outboxGateway, aliyunGateway, tencentGateway]
 
 /** The gateway of the settings and its own settings, as texts (they cross to the writer thread). */
 export interface SmsConfig {
