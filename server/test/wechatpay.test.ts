@@ -6,6 +6,7 @@ import { payRefund } from '../src/domain/payments/refund-pay.js'
 import type { WxpayAppData } from '../src/schemas/goodsCart.js'
 import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { sandboxKey, signedNotice } from './support/notices.js'
 import { testKeys } from './support/provider-keys.js'
 import { merchant, startWechatPay, wechatPaySettings } from './support/standins/wechatpay.js'
 
@@ -21,7 +22,7 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
       platformKey: testKeys('wechat platform').privateKey,
       now: () => server.clock.now(),
     })
-    server = await startTestServer(dialect, wechatPaySettings(wechat.url))
+    server = await startTestServer(dialect, { ...wechatPaySettings(wechat.url), PAY_SANDBOX_KEY: sandboxKey })
     base = await server.listen()
     await addPlacementOffer(server.ctx)
     ;[apple] = await addGoods(server.ctx, { title: '苹果', price_cents: 1250, stock: 1000 })
@@ -123,6 +124,13 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     }
     expect(await statusOf(placed.orderNo)).toBe(2)
     expect(await refundsOf(placed.outTradeNo)).toEqual([])
+  })
+
+  it('settles no WeChat Pay payment on a notice of the sandbox, which still takes the Alipay payments', async () => {
+    const placed = await order(await shopper(server.ctx))
+    const forged = await server.post('payments/notify', signedNotice(placed.outTradeNo, 2500, 'SBX-forged'))
+    expect(forged).toMatchObject({ code: 400, msg: '支付方式与支付单不符' })
+    expect(await statusOf(placed.orderNo)).toBe(1)
   })
 
   it('credits a recharge paid through WeChat Pay once', async () => {
