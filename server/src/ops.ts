@@ -1,45 +1,38 @@
 // Operator commands: `npm run ops -- <command> <arguments>`, against the database of the settings.
-import { userInfo } from 'node:os'
 import { systemClock } from './clock.js'
 import { loadConfig } from './config.js'
 import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
+import { opsActor } from './domain/admin/audit.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
+import { operatorCommand } from './ops/operator.js'
 import { paymentsCommand } from './ops/payments.js'
 import { refundsCommand } from './ops/refunds.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
-
-// Who acts, as the refunds paid back and the reconciling runs record it.
-const actor = `ops:${(() => {
-  try {
-    return userInfo().username
-  } catch {
-    return 'operator'
-  }
-})()}`
 
 const commands: Record<string, OpsCommand> = {
   ship: {
     usage: 'ship <orderNo>    ships a paid order (待发货 -> 待收货)',
     async run(ctx, [orderNo]) {
       if (!orderNo || !/^[0-9A-Za-z]{1,40}$/.test(orderNo)) throw new OpsError('usage: ship <orderNo>')
-      const outcome = await shipOrder(ctx.db, orderNo, ctx.clock.now())
+      const outcome = await shipOrder(ctx, opsActor(), orderNo)
       if (outcome.shipped) return `order ${orderNo} shipped: 待发货 -> 待收货`
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
-  refunds: refundsCommand(actor),
-  payments: paymentsCommand(actor),
+  refunds: refundsCommand,
+  payments: paymentsCommand,
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
-    run: (ctx, args) => newsCommand(ctx.db, args),
+    run: (ctx, args) => newsCommand(ctx, args),
   },
   withdrawal: withdrawalCommand,
+  operator: operatorCommand,
 }
 
 function usage(): string {

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { reconcilePayments } from '../src/domain/payments/reconcile.js'
-import { payRefund } from '../src/domain/payments/refund-pay.js'
+import { outRefundNo, payRefund } from '../src/domain/payments/refund-pay.js'
 import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { keyFiles, testKeys } from './support/provider-keys.js'
 import { startAlipay } from './support/standins/alipay.js'
 
 const merchant = { appId: '2021000122600000', sellerId: '2088621994960000' }
+const opsTester = { name: 'ops:test', operatorId: null, address: '' }
 
 /** The Base64 of a key's DER bytes, as Alipay's console hands keys out. */
 const bare = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '')
@@ -162,19 +163,23 @@ describeEachDb(
         .limit(1)
         .execute()
       expect(refund).toMatchObject({ reason: 'expired', amount_cents: 5997, status: 'owed' })
-      const first = await payRefund(server.ctx, refund.id, 'ops:test')
-      expect(first).toMatchObject({ state: 'paid', already: false })
-      // A process that died before it recorded the answer: the claim runs out and the same refund number is asked again.
-      await server.ctx.db
-        .updateTable('refunds')
-        .set({ status: 'owed', claimed_until: 0 })
-        .where('id', '=', refund.id)
-        .execute()
-      expect(await payRefund(server.ctx, refund.id, 'ops:test')).toMatchObject({
+      // A process that asked the provider and died before it recorded the answer: the next try asks
+      // under the same refund number, moves no money, and finds the first one paid.
+      await server.ctx.payments.gatewayFor('alipay')?.refund?.(
+        {
+          provider: 'alipay',
+          outTradeNo: placed.trade.out_trade_no,
+          outRefundNo: outRefundNo(placed.trade.out_trade_no, refund.id),
+          tradeNo: refund.trade_no,
+          amountCents: refund.amount_cents,
+        },
+        server.clock.now(),
+      )
+      expect(await payRefund(server.ctx, refund.id, opsTester)).toMatchObject({
         state: 'paid',
         already: false,
       })
-      expect(await payRefund(server.ctx, refund.id, 'ops:test')).toMatchObject({
+      expect(await payRefund(server.ctx, refund.id, opsTester)).toMatchObject({
         state: 'paid',
         already: true,
       })

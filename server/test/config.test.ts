@@ -13,6 +13,7 @@ const prodSecrets = {
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
   ...productionSms,
+  OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
 }
 
 describe('settings', () => {
@@ -212,6 +213,11 @@ describe('settings', () => {
       { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: '', STORAGE_EMULATION: 'off' },
       'STORAGE_ACCESS_KEY_SECRET is the development value',
     ],
+    [
+      'no key for the operators’ second factors',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
+      'OPERATOR_SECRET_KEY is the development value',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -225,6 +231,13 @@ describe('settings', () => {
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
+      operatorTotpRequired: true,
+    })
+    // A production server always asks money roles for their second factor.
+    expect(
+      loadConfig({ NODE_ENV: 'production', ...prodSecrets, OPERATOR_TOTP_REQUIRED: 'false' }),
+    ).toMatchObject({
+      operatorTotpRequired: true,
     })
   })
 

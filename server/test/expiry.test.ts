@@ -393,30 +393,39 @@ describe('the refunds command', () => {
           '',
         ].join('\n'),
       )
-      // The sandbox took no money, so it pays back nothing; the refund is marked paid all the same.
-      const paid = await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))
-      expect(paid).toEqual({
-        code: 0,
-        out: `refund ${first.id} paid back (SBX${data.outTradeNo}R${first.id})\n`,
+      // The sandbox took no money: it pays nothing back, and the refund is given back by hand.
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))).toEqual({
+        code: 1,
+        out: `refund ${first.id}: its pay way's gateway cannot pay money back; give it back by hand, then run refunds mark-paid\n`,
       })
+      expect(
+        await runOps(
+          server.ctx.config.databaseUrl,
+          'refunds',
+          'mark-paid',
+          String(first.id),
+          '银行转账',
+          '88001',
+        ),
+      ).toEqual({ code: 0, out: `refund ${first.id} marked paid back by hand: ¥25.00 to ${user.phone}\n` })
       expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))).toEqual({
         code: 0,
-        out: `refund ${first.id} was paid back already (SBX${data.outTradeNo}R${first.id}): nothing changed\n`,
+        out: `refund ${first.id} was paid back already: nothing changed\n`,
       })
       const after = (await ops(server.ctx.config.databaseUrl, 'refunds')).split('\n')
       expect(after[1]).toMatch(
-        /another transaction had paid it {2}paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ \(SBX/,
+        /another transaction had paid it {2}paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ by hand \(银行转账 88001\)$/,
       )
       expect(after[2]).toMatch(/ {2}owed$/)
       for (const args of [['pay'], ['pay', 'x'], ['send', '1']]) {
         expect(await runOps(server.ctx.config.databaseUrl, 'refunds', ...args)).toMatchObject({
           code: 1,
-          out: expect.stringMatching(/^usage: refunds \[pay <id>\]/),
+          out: expect.stringMatching(/^usage: refunds \| refunds pay <id>/),
         })
       }
       expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', '999')).toEqual({
         code: 1,
-        out: 'no refund 999\n',
+        out: 'refund 999: 退款记录不存在; nothing changed\n',
       })
     } finally {
       await server.close()

@@ -82,7 +82,7 @@ describe('npm run ops -- payments reconcile, and refunds pay, against WeChat Pay
     }
     expect(wechat.refundRequests()).toBe(1)
     expect((await runOpsWith(env, 'refunds')).out).toMatch(
-      /paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ \(5030\d+\)/,
+      /paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ through the provider \(5030\d+\)\n$/,
     )
   })
 

@@ -250,6 +250,7 @@ describeEachDb('provider payments in production without a provider', (dialect) =
       STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-sandbox',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...productionSms,
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)

@@ -153,6 +153,7 @@ describe('server in production', () => {
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...gateway.settings(),
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

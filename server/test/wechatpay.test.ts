@@ -10,6 +10,8 @@ import { sandboxKey, signedNotice } from './support/notices.js'
 import { testKeys } from './support/provider-keys.js'
 import { merchant, startWechatPay, wechatPaySettings } from './support/standins/wechatpay.js'
 
+const opsTester = { name: 'ops:test', operatorId: null, address: '' }
+
 describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices', (dialect) => {
   let server: TestServer
   let base: string
@@ -199,14 +201,14 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     const other = await server.openInstance()
     try {
       const outcomes = await Promise.all(
-        [server.ctx, other.ctx, server.ctx, other.ctx].map((ctx) => payRefund(ctx, refund.id, 'ops:test')),
+        [server.ctx, other.ctx, server.ctx, other.ctx].map((ctx) => payRefund(ctx, refund.id, opsTester)),
       )
       expect(outcomes.filter((o) => o.state === 'paid' && !o.already)).toHaveLength(1)
       expect(outcomes.every((o) => o.state === 'paid' || o.state === 'busy')).toBe(true)
     } finally {
       await other.close()
     }
-    expect(await payRefund(server.ctx, refund.id, 'ops:test')).toMatchObject({ state: 'paid', already: true })
+    expect(await payRefund(server.ctx, refund.id, opsTester)).toMatchObject({ state: 'paid', already: true })
     expect(wechat.refundRequests() - before).toBe(1)
     const paidBack = [...wechat.refunds.values()].filter(
       (r) => r.transaction_id === wechat.order(placed.outTradeNo).transaction_id,

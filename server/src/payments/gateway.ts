@@ -103,7 +103,8 @@ export interface PaymentGateway {
   query(payment: PaymentRef, now: number): Promise<ProviderState>
   /** Stops the provider taking the payment; answers what it collected when it was paid meanwhile. */
   close(payment: PaymentRef, now: number): Promise<CloseResult>
-  refund(refund: RefundRequest, now: number): Promise<RefundResult>
+  /** Pays money back; absent where the gateway cannot (the sandbox, which took none). */
+  refund?(refund: RefundRequest, now: number): Promise<RefundResult>
 }
 
 /** The gateway of each pay way: the real provider once its settings are given, else the sandbox (outside production). */

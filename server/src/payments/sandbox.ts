@@ -48,7 +48,7 @@ function readSandboxNotice(key: string, body: string): NoticeReading {
 /**
  * The sandbox provider: signs order data and notices with the setting `paySandboxKey`, and answers
  * its notices with the envelope. It collects no money, so it has nothing to close or pay back, and
- * the notice of each payment is delivered at once by its cashier.
+ * the notice of each payment is delivered at once by its cashier; what it recorded to refund is given back by hand.
  */
 export function sandboxGateway(config: Pick<Config, 'paySandboxKey' | 'timeZone'>): PaymentGateway {
   const key = config.paySandboxKey
@@ -95,9 +95,6 @@ export function sandboxGateway(config: Pick<Config, 'paySandboxKey' | 'timeZone'
     },
     async close() {
       return { state: 'closed' }
-    },
-    async refund(refund) {
-      return { state: 'paid', providerRefundNo: `SBX${refund.outRefundNo}` }
     },
   }
 }

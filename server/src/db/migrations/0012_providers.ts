@@ -3,7 +3,7 @@ import { int64, withId } from './columns.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A refund is paid back through its provider once: claimed by one process at a time, then
-  // submitted, paid or refused, with who paid it. SQLite adds one column per statement.
+  // submitted, paid or refused. SQLite adds one column per statement.
   await db.schema
     .alterTable('refunds')
     .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('owed'))
@@ -13,8 +13,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('claimed_until', int64, (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.alterTable('refunds').addColumn('provider_refund_no', 'varchar(64)').execute()
-  await db.schema.alterTable('refunds').addColumn('paid_at', int64).execute()
-  await db.schema.alterTable('refunds').addColumn('paid_by', 'varchar(64)').execute()
   await db.schema.alterTable('refunds').addColumn('failure', 'varchar(200)').execute()
 
   // The upload policies signed for each user, one object key each: counted against the user's limit.

@@ -10,6 +10,7 @@ import * as refunds from './0008_refunds.js'
 import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
 import * as providers from './0012_providers.js'
+import * as operators from './0013_operators.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_order_lists': orderLists,
   '0010_pending_payments': pendingPayments,
   '0012_providers': providers,
+  '0013_operators': operators,
 }

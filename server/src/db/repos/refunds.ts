@@ -16,6 +16,7 @@ function refundsWithPayments(db: Executor) {
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .innerJoin('users', 'users.id', 'payments.user_id')
+    .leftJoin('refund_settlements', 'refund_settlements.refund_id', 'refunds.id')
     .select([
       'refunds.id',
       'refunds.trade_no',
@@ -25,9 +26,11 @@ function refundsWithPayments(db: Executor) {
       'refunds.status',
       'refunds.claimed_until',
       'refunds.provider_refund_no',
-      'refunds.paid_at',
-      'refunds.paid_by',
       'refunds.failure',
+      'refund_settlements.way',
+      'refund_settlements.note',
+      'refund_settlements.actor',
+      'refund_settlements.settled_at',
       'payments.out_trade_no',
       'payments.provider',
       'payments.purpose',
@@ -36,9 +39,9 @@ function refundsWithPayments(db: Executor) {
     ])
 }
 
-export type RefundRecord = Awaited<ReturnType<typeof findRefund>> & {}
+export type RefundRecord = NonNullable<Awaited<ReturnType<typeof findRefund>>>
 
-/** Every payment to refund, oldest first, with what it paid for, who paid and how far it is paid back. */
+/** Every payment to refund, oldest first, with what it paid for, who paid, and how far it is given back. */
 export function findRefunds(db: Executor) {
   return refundsWithPayments(db).orderBy('refunds.id').execute()
 }
@@ -48,20 +51,19 @@ export function findRefund(db: Executor, id: number) {
 }
 
 /**
- * Claims a refund not yet paid back for one process until `until`, for `actor`; false when it is
- * paid, or another process holds it (its claim runs out if that process died).
+ * Claims a refund not given back yet for one process until `until`; false when it is given back,
+ * or another process holds it (its claim runs out if that process died).
  */
-export async function claimRefund(
-  db: Executor,
-  id: number,
-  { now, until, actor }: { now: number; until: number; actor: string },
-): Promise<boolean> {
+export async function claimRefund(db: Executor, id: number, { now, until }: { now: number; until: number }) {
   const result = await db
     .updateTable('refunds')
-    .set({ claimed_until: until, paid_by: actor })
+    .set({ claimed_until: until })
     .where('id', '=', id)
     .where('status', '<>', 'paid')
     .where('claimed_until', '<', now)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('refund_settlements').select('refund_id').where('refund_id', '=', id))),
+    )
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -70,24 +72,17 @@ export async function claimRefund(
 export async function recordRefundAttempt(
   db: Executor,
   id: number,
-  attempt: {
-    status: RefundStatus
-    providerRefundNo: string | null
-    paidAt: number | null
-    failure: string | null
-  },
+  attempt: { status: RefundStatus; providerRefundNo: string | null; failure: string | null },
 ): Promise<void> {
   await db
     .updateTable('refunds')
     .set({
       status: attempt.status,
       provider_refund_no: attempt.providerRefundNo,
-      paid_at: attempt.paidAt,
       failure: attempt.failure,
       claimed_until: 0,
     })
     .where('id', '=', id)
-    .where('status', '<>', 'paid')
     .execute()
 }
 

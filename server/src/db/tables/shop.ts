@@ -130,14 +130,15 @@ export interface RefundsTable {
   /** `expired`: the order had closed unpaid; `duplicate`: another transaction had paid it already. */
   reason: RefundReason
   created_at: number
-  /** `owed` until paid back; `submitted` while the provider processes it; `paid`; `failed` when the provider refused it. */
+  /**
+   * How far its payment back through the provider is: `owed` (not asked), `submitted` (the provider
+   * is paying it), `paid`, `failed` (the provider refused). A refund given back, by the provider or
+   * by hand, has its settlement (`refund_settlements`), which is what makes it paid.
+   */
   status: Generated<RefundStatus>
   /** While later than now, one process is paying it back; 0 when none is. */
   claimed_until: Generated<number>
   provider_refund_no: string | null
-  paid_at: number | null
-  /** Who paid it back (or last tried to). */
-  paid_by: string | null
   /** The provider's refusal, when it refused. */
   failure: string | null
 }
