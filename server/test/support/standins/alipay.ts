@@ -120,7 +120,7 @@ export async function startAlipay(options: AlipayStandInOptions) {
     }
   }
 
-  const server = await listen((request, body, response) => {
+  const server = await listen((_request, body, response) => {
     const fields = formOf(body)
     const method = fields.get('method') ?? ''
     response.writeHead(200, { 'Content-Type': 'text/html;charset=utf-8' })
