@@ -198,6 +198,45 @@ test.describe('running the farm from the console', () => {
     await expect(article).toContainText('今年第一批鸡苗已经入栏。')
     await expect(article.locator(`img[src="${picture}"]`)).toBeVisible()
   })
+  test('an owner finds a user by phone, locks the sign-in with a reason and unlocks it', async ({
+    browser,
+  }) => {
+    const buyer = await freshBuyer()
+    const { desk, close } = await desktopPage(browser)
+    await signInOwner(desk)
+    await openScreen(desk, '用户查询')
+    await desk.getByLabel('手机号或 UID').fill(buyer.phone.slice(0, 9))
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await desk.getByRole('row').filter({ hasText: buyer.phone }).getByRole('button', { name: '查看' }).click()
+    await expect(desk.getByRole('heading', { level: 1, name: `用户 ${buyer.phone}` })).toBeVisible()
+    await expect(desk.getByRole('main')).toContainText('¥1,000.00')
+
+    await desk.getByRole('button', { name: '锁定登录' }).click()
+    const lock = desk.getByRole('dialog', { name: '锁定登录' })
+    await lock.getByRole('button', { name: '确认锁定' }).click()
+    await expect(lock.locator('.el-form-item__error')).toHaveText('请写明锁定原因')
+    await lock.getByLabel('锁定原因').fill('疑似盗号，待本人核实')
+    await lock.getByRole('button', { name: '确认锁定' }).click()
+    await expect(
+      desk.getByRole('alert').filter({ hasText: '登录已锁定：疑似盗号，待本人核实' }),
+    ).toBeVisible()
+    // The phone's session ends and a new sign-in is refused.
+    expect((await apiCall('index/userCenter', {}, buyer.token, 'GET')).code).toBe(500)
+    const refused = await apiCall('index/login', {
+      phone: buyer.phone,
+      password: passwordDigest(buyer.password),
+    })
+    expect(refused.code).not.toBe(200)
+
+    await desk.getByRole('button', { name: '解除锁定' }).click()
+    await expect(desk.getByRole('button', { name: '锁定登录' })).toBeVisible()
+    const again = await apiCall('index/login', {
+      phone: buyer.phone,
+      password: passwordDigest(buyer.password),
+    })
+    expect(again.code).toBe(200)
+    await close()
+  })
 })
 
 test.describe('what a role may not do', () => {
