@@ -1,7 +1,9 @@
-import 'element-plus/dist/index.css'
+// Element Plus's variables first, so the console's own colours below win over them.
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/theme-chalk/el-message.css'
+import 'element-plus/theme-chalk/el-message-box.css'
+import 'element-plus/theme-chalk/el-overlay.css'
 import '~/styles.css'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { createApp } from 'vue'
 import App from '~/App.vue'
 import { whenSignedOut } from '~/api/client'
@@ -16,4 +18,4 @@ whenSignedOut(() => {
   }
 })
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+createApp(App).use(router).mount('#app')
