@@ -194,18 +194,40 @@ function storageAccessKeyId(env: Env): string {
   return id
 }
 
-/** What is wrong with each production secret: the development value, or too short. */
+/** The kinds of character a secret is told apart by: a good one mixes them. */
+const characterClasses = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]
+
+/** What makes a long secret still easy to guess: one character over and over, or one kind of character. */
+function lowVariety(value: string): string | undefined {
+  const counts = new Map<string, number>()
+  for (const char of value) counts.set(char, (counts.get(char) ?? 0) + 1)
+  // In a random secret of 32 characters or more no character comes near a quarter of it.
+  if (Math.max(...counts.values()) * 4 > value.length) return 'repeats one character'
+  const chars = [...value]
+  const mostOfOneClass = characterClasses.some(
+    (pattern) => chars.filter((char) => pattern.test(char)).length * 10 > chars.length * 9,
+  )
+  if (mostOfOneClass) return 'is nearly all one kind of character (letters, digits or signs)'
+  return undefined
+}
+
+/** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
 function weakSecrets(config: Config): string[] {
   const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
     // The storage secret matters only while the built-in storage serves.
     (key) => key !== 'storageAccessKeySecret' || config.storageEmulation,
   )
-  return secrets.flatMap((key) => {
+  return secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
     if (value.length < minSecretLength) {
       return [`${secretNames[key]} is shorter than ${minSecretLength} characters`]
     }
+    const plain = lowVariety(value)
+    if (plain) return [`${secretNames[key]} ${plain}`]
+    // One leaked secret must not give away another.
+    const twin = secrets.slice(0, index).find((other) => config[other] === value)
+    if (twin) return [`${secretNames[key]} is the same as ${secretNames[twin]}`]
     return []
   })
 }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
+// As `openssl rand -base64 48` makes them.
+const strong = 'q3Vx9J+0cT7mWz2LhR5yKfP8aB1nD6sE4gU/oYiXkCeMvNjHtZpQrSlGwA0bF2d7'
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
@@ -200,10 +203,63 @@ describe('settings', () => {
       { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
       'TRADE_PASSWORD_KEY is shorter than 32 characters',
     ],
+    [
+      'a pepper of one character 32 times',
+      { ...prodSecrets, PASSWORD_PEPPER: 'a'.repeat(32) },
+      'PASSWORD_PEPPER repeats one character',
+    ],
+    [
+      'a pay key of 40 spaces',
+      { ...prodSecrets, PAY_SANDBOX_KEY: ' '.repeat(40) },
+      'PAY_SANDBOX_KEY repeats one character',
+    ],
+    [
+      'a trade password key that is one character in three',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'x1x2x3x4x5x6x7x8x9x0xAxBxCxDxExFxG' },
+      'TRADE_PASSWORD_KEY repeats one character',
+    ],
+    [
+      'a storage secret of digits only',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: '31415926535897932384626433832795' },
+      'STORAGE_ACCESS_KEY_SECRET is nearly all one kind of character',
+    ],
+    [
+      'a pepper of lower-case letters with one sign',
+      { ...prodSecrets, PASSWORD_PEPPER: 'thequickbrownfoxjumpsoverthelazydog!' },
+      'PASSWORD_PEPPER is nearly all one kind of character',
+    ],
+    [
+      'one value for two secrets',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: prodSecrets.PASSWORD_PEPPER },
+      'TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER',
+    ],
+    [
+      'one value for all four secrets',
+      {
+        PASSWORD_PEPPER: strong,
+        PAY_SANDBOX_KEY: strong,
+        STORAGE_ACCESS_KEY_SECRET: strong,
+        TRADE_PASSWORD_KEY: strong,
+      },
+      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
     )
+  })
+
+  it('starts production with secrets made as the README says, whatever their draw', () => {
+    for (let i = 0; i < 50; i++) {
+      const env = {
+        NODE_ENV: 'production',
+        PASSWORD_PEPPER: randomBytes(48).toString('base64'),
+        PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
+        STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
+        TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
+      }
+      expect(() => loadConfig(env), JSON.stringify(env)).not.toThrow()
+    }
   })
 
   it('starts production with its own secrets and without demo shipping', () => {
