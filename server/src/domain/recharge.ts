@@ -16,7 +16,6 @@ import { postMovement } from './wallet.js'
 
 export const rechargeTitle = '余额充值'
 
-const messages = { empty: '请输入充值金额', malformed: '请输入正确的充值金额', zero: '充值金额必须大于0' }
 
 /**
  * `routine/chongBalance`: records a recharge waiting for its provider payment and answers the
@@ -29,7 +28,7 @@ export async function chongBalance(
   userId: number,
   body: RechargeBody,
 ): Promise<ProviderOrderData> {
-  const amountCents = typedAmountCents(body.money, messages)
+  const amountCents = typedAmountCents(body.money, '充值金额')
   const max = ctx.config.rechargeMaxCents
   if (amountCents > max) throw new Refusal(`单笔充值金额不能超过${yuan(max)}元`)
   const provider = providerOf[body.model]
