@@ -1,10 +1,10 @@
 import type { Context } from '../context.js'
-import { countPendingPayments, insertPayment, type Payment } from '../db/repos/payments.js'
+import { findPendingPaymentsOf, insertPayment, type Payment } from '../db/repos/payments.js'
 import { lockUser } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { yuan } from '../money.js'
-import { expireDuePayments } from '../payments/expiry.js'
+import { closePendingPayment, expireDuePayments } from '../payments/expiry.js'
 import type { ProviderOrderData } from '../schemas/goodsCart.js'
 import type { RechargeBody } from '../schemas/routine.js'
 import { typedAmountCents } from './amounts.js'
@@ -19,9 +19,10 @@ export const rechargeTitle = '余额充值'
 
 /**
  * `routine/chongBalance`: records a recharge waiting for its provider payment and answers the
- * provider's order data. The balance grows only when the provider's notice settles it. A user
- * holds as many recharges waiting at once as unpaid orders; the user's row is locked, so
- * recharges asked for at the same moment are counted one after another.
+ * provider's order data. The balance grows only when the provider's notice settles it. A new
+ * recharge replaces the user's earlier ones still waiting, which the user has left unpaid: they
+ * are closed, and a notice that comes for one later is recorded as a payment to refund. The
+ * user's row is locked, so recharges asked for at the same moment replace one another in turn.
  */
 export async function chongBalance(
   ctx: Context,
@@ -37,9 +38,8 @@ export async function chongBalance(
   const rechargeNo = newNumber(now, ctx.config.timeZone)
   const payment = await inTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId)
-    const waiting = await countPendingPayments(trx, userId, 'recharge')
-    if (waiting >= ctx.config.maxUnpaidOrders) {
-      throw new Refusal(`您已有${waiting}笔充值尚未支付，请先完成支付或等待其超时关闭后再充值`)
+    for (const earlier of await findPendingPaymentsOf(trx, userId, 'recharge')) {
+      await closeWaitingRecharge(ctx, trx, earlier)
     }
     return insertPayment(trx, {
       out_trade_no: `R${rechargeNo}`,
@@ -56,6 +56,11 @@ export async function chongBalance(
     })
   })
   return orderDataOf(ctx, payment)
+}
+
+/** Closes a recharge still waiting for its payment (replaced by a newer one); false when a notice paid it first. */
+export function closeWaitingRecharge(ctx: Context, trx: Executor, payment: Payment): Promise<boolean> {
+  return closePendingPayment(ctx, trx, payment)
 }
 
 /**
