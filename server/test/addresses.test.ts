@@ -85,7 +85,7 @@ describeEachDb('address book', (dialect) => {
 
   it('refuses to save for a user without a trade password', async () => {
     const user = await createUser(server.ctx)
-    expect(await save(user.token)).toMatchObject({ code: 400, msg: '请先设置交易密码' })
+    expect(await save(user.token)).toMatchObject({ code: 412, msg: '请先设置交易密码' })
   })
 
   it('keeps at most 20 addresses', async () => {

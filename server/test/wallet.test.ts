@@ -282,7 +282,7 @@ describeEachDb('wallet', (dialect) => {
       const unset = await createUser(server.ctx, { balanceCents: 100_000 })
       await bindCard(server, unset)
       expect(await applyWithdrawal(server, unset, '100')).toMatchObject({
-        code: 400,
+        code: 412,
         msg: '请先设置交易密码',
       })
       expect(await balanceOf(server.ctx, user.id)).toBe(100_000)

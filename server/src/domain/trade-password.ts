@@ -37,6 +37,9 @@ function matchesKeyed(stored: string, digest: string, key: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+/** The refusal of a money action by a user who has set no trade password yet. */
+const noPayPassword = () => new Refusal('请先设置交易密码', 'noPayPassword')
+
 const lockedText = (lockedMs: number) =>
   lockedMs ? `交易密码错误次数过多，请${minutesText(lockedMs)}后再试` : '操作过于频繁，请稍后再试'
 
@@ -95,7 +98,7 @@ async function checkArgon2(ctx: Context, userId: number, digest: string, stored:
  */
 export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
   const stored = await findPayPasswordHash(ctx.db, userId)
-  if (!stored) throw new Refusal('请先设置交易密码')
+  if (!stored) throw noPayPassword()
   if (isArgon2(stored)) return checkArgon2(ctx, userId, digest, stored)
   const refusal = await inTransaction(ctx, (trx) => judgeKeyed(trx, ctx, userId, digest, stored))
   if (refusal) throw refusal
@@ -124,9 +127,10 @@ export async function withTradePassword<Checked, T>(
     type Outcome = { refusal: Refusal } | { argon2: string } | { done: T }
     const outcome = await inTransaction(ctx, async (trx): Promise<Outcome> => {
       const payer = await findPayer(trx, userId, attemptKeyOf(userId))
-      const checked = await action.check(trx, payer)
       const stored = payer.pay_password_hash
-      if (!stored) return { refusal: new Refusal('请先设置交易密码') }
+      // Before any other refusal: without a trade password the action cannot be done at all.
+      if (!stored) return { refusal: noPayPassword() }
+      const checked = await action.check(trx, payer)
       // Checked outside any transaction below; this one has written nothing.
       if (isArgon2(stored)) return { argon2: stored }
       const refusal = await judgeKeyed(trx, ctx, userId, digest, stored, payer.attemptsOnRecord)

@@ -85,7 +85,7 @@ export function planOf(req: ConfirmBody): OrderPlan {
     kind: kindOfType(req.type),
     mode: req.mode,
     lines: parseGoodsIds(req.goodsIds),
-    addressId: req.addressId,
+    addressId: req.addressId === '' ? 0 : req.addressId,
   }
 }
 
