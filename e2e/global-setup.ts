@@ -39,6 +39,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       APP_DIST: dist,
       // Every journey asks for its codes from this one address, several at once.
       SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
       SMS_PER_MINUTE: '100000',
     })
   } catch (error) {

@@ -23,6 +23,8 @@ export interface Config {
   maxUnpaidOrders: number
   /** SMS codes one client address may ask for in a minute, over every phone. */
   smsPerAddressPerMinute: number
+  /** Sign-ins one client address may try in a minute, over every phone. */
+  loginPerAddressPerMinute: number
   /** SMS codes the whole server sends in a minute. */
   smsPerMinute: number
   /** Proxies in front of the server whose forwarded client address is believed; 0 believes none. */
@@ -294,6 +296,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1_000_000),
     smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
+    loginPerAddressPerMinute: integer(env, 'LOGIN_PER_ADDRESS_PER_MINUTE', 20, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     // The app posts avatars to the bucket and draws them from it.
     cspExtraOrigins: [

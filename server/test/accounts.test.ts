@@ -147,7 +147,7 @@ describeEachDb('accounts', (dialect) => {
       ['a password that is no digest', () => member.phone, 'member-pw'],
     ])('refuses %s with the same message', async (_, phone, password) => {
       const res = await server.post('index/login', { phone: phone(), password })
-      expect(res).toEqual({ code: 400, msg: '手机号或密码错误', data: null })
+      expect(res).toMatchObject({ code: 400, msg: expect.stringMatching(/^手机号或密码错误，还可尝试\d次$/) })
     })
 
     it.each(['1380000000', '138000000001', '1380000000a', ''])('refuses the phone "%s"', async (phone) => {
@@ -208,7 +208,7 @@ describeEachDb('accounts', (dialect) => {
       expect(res).toEqual({ code: 200, msg: '交易密码设置成功', data: null })
       await expect(checkTradePassword(server.ctx, user.id, md5('654321'))).resolves.toBeUndefined()
       await expect(checkTradePassword(server.ctx, user.id, md5('111111'))).rejects.toMatchObject({
-        msg: '交易密码错误',
+        msg: '交易密码错误，还可尝试4次',
       })
       const row = await server.ctx.db
         .selectFrom('users')

@@ -74,7 +74,7 @@ describeEachDb('address book', (dialect) => {
     ['an address of 101 characters', { address: '路'.repeat(101) }, '详细地址最多100个字'],
     ['a line break in the address', { address: '北京市\n朝阳区' }, '请勿输入换行等特殊字符'],
     ['no trade password', { payPassWord: '' }, '请输入交易密码'],
-    ['a wrong trade password', { payPassWord: md5('000000') }, '交易密码错误'],
+    ['a wrong trade password', { payPassWord: md5('000000') }, '交易密码错误，还可尝试4次'],
     ['an id that is not a number', { id: '1 or 1=1' }, '地址不存在'],
     ['an id that does not exist', { id: '999999' }, '地址不存在'],
   ])('refuses to save with %s and saves nothing', async (_, fields, message) => {

@@ -277,7 +277,7 @@ describeEachDb('wallet', (dialect) => {
       })
       expect(await applyWithdrawal(server, user, '100', md5('654321'))).toMatchObject({
         code: 400,
-        msg: '交易密码错误',
+        msg: '交易密码错误，还可尝试4次',
       })
       const unset = await createUser(server.ctx, { balanceCents: 100_000 })
       await bindCard(server, unset)

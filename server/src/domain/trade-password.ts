@@ -43,6 +43,12 @@ const noPayPassword = () => new Refusal('请先设置交易密码', 'noPayPasswo
 const lockedText = (lockedMs: number) =>
   lockedMs ? `交易密码错误次数过多，请${minutesText(lockedMs)}后再试` : '操作过于频繁，请稍后再试'
 
+/** A wrong trade password: how many tries are left before the lock, or that it has just locked. */
+function wrongPassword(nowLocked: boolean, seq: number): Refusal {
+  if (nowLocked) return new Refusal(`交易密码错误次数过多，请${minutesText(rule.lockMs)}后再试`)
+  return new Refusal(`交易密码错误，还可尝试${rule.limit - seq}次`)
+}
+
 /** The attempts key of a user's trade password. */
 const attemptKeyOf = (userId: number) => `pay:${userId}`
 
@@ -71,8 +77,7 @@ async function judgeKeyed(
     await clearFailures(db, key)
     return null
   }
-  const nowLocked = await failAttempt(db, key, attempt, now, rule)
-  return new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+  return wrongPassword(await failAttempt(db, key, attempt, now, rule), attempt.seq)
 }
 
 /** An argon2id verifier: the attempt is reserved first, the slow check runs outside any transaction. */
@@ -88,8 +93,7 @@ async function checkArgon2(ctx: Context, userId: number, digest: string, stored:
     })
     return
   }
-  const nowLocked = await failAttempt(ctx.db, key, attempt, now, rule)
-  throw new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+  throw wrongPassword(await failAttempt(ctx.db, key, attempt, now, rule), attempt.seq)
 }
 
 /**

@@ -44,7 +44,8 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: { public: true },
       schema: { ...open, summary: 'Sign in', body: LoginBody, response: { 200: envelopeOf(LoginRecord) } },
     },
-    async (request) => ok(await login(ctx, request.body.phone, request.body.password), '登录成功'),
+    async (request) =>
+      ok(await login(ctx, request.body.phone, request.body.password, request.ip), '登录成功'),
   )
 
   app.post(
