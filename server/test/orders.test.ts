@@ -279,7 +279,11 @@ describeEachDb('balance orders', (dialect) => {
     ['more than the balance', { lines: [['apple', 1000]] }, /余额不足/],
     ['more than the stock', { lines: [['scarce', 3]] }, /库存不足/],
     ['no address', { lines: [['apple', 1]], addressId: 0 }, /请选择收货地址/],
-    ['the empty address of a checkout without one', { lines: [['apple', 1]], addressId: '' }, /请选择收货地址/],
+    [
+      'the empty address of a checkout without one',
+      { lines: [['apple', 1]], addressId: '' },
+      /请选择收货地址/,
+    ],
     ['an address that does not exist', { lines: [['apple', 1]], addressId: 999_999 }, /收货地址不存在/],
     ["another user's address", { lines: [['apple', 1]], addressId: 'stranger' }, /收货地址不存在/],
     ['an unknown pay way', { lines: [['apple', 1]], mode: 4 }, /支付方式/],
@@ -383,7 +387,11 @@ describeEachDb('balance orders', (dialect) => {
     expect(await balanceOf(server.ctx, user.id)).toBe(30_000)
     // A provider payment needs neither.
     const other = await createUser(server.ctx)
-    const wx = await placeOrder(server, { ...other, addressId: 0 }, { mode: 2, type: 2, payPass: '', lines: [[1, 1]] })
+    const wx = await placeOrder(
+      server,
+      { ...other, addressId: 0 },
+      { mode: 2, type: 2, payPass: '', lines: [[1, 1]] },
+    )
     expect(wx.code).toBe(200)
   })
 

@@ -118,9 +118,12 @@ describeEachDb('sign-in lockout', (dialect) => {
 
   it('checks no more than five passwords sent at once from one address', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => signIn('wrong')))
-    expect(answers.filter((a) => a.msg.startsWith('手机号或密码错误，')).map((a) => a.msg).sort()).toEqual(
-      [1, 2, 3, 4].map(left),
-    )
+    expect(
+      answers
+        .filter((a) => a.msg.startsWith('手机号或密码错误，'))
+        .map((a) => a.msg)
+        .sort(),
+    ).toEqual([1, 2, 3, 4].map(left))
     expect(await signIn('right-pw')).toMatchObject({ code: 400, msg: locked })
   })
 
@@ -148,7 +151,7 @@ describeEachDb('sign-in lockout', (dialect) => {
         checkTradePassword(server.ctx, payer.id, md5('000000')).catch((e: { msg: string }) => e.msg),
       ),
     )
-    expect(answers.filter((a) => a.startsWith('交易密码错误，')).sort()).toEqual(
+    expect(answers.filter((a) => a?.startsWith('交易密码错误，')).sort()).toEqual(
       [1, 2, 3, 4].map((n) => `交易密码错误，还可尝试${n}次`),
     )
     await expect(checkTradePassword(server.ctx, payer.id, md5('135790'))).rejects.toMatchObject({

@@ -133,7 +133,10 @@ describeEachDb('balance payment and its trade password in one transaction', (dia
     for (let i = 0; i < 5; i++) {
       answers.push((await placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') })).msg)
     }
-    expect(answers).toEqual([...[4, 3, 2, 1].map((n) => `交易密码错误，还可尝试${n}次`), '交易密码错误次数过多，请30分钟后再试'])
+    expect(answers).toEqual([
+      ...[4, 3, 2, 1].map((n) => `交易密码错误，还可尝试${n}次`),
+      '交易密码错误次数过多，请30分钟后再试',
+    ])
     expect(await placeOrder(server, user, { lines: [[goods, 1]] })).toMatchObject({
       code: 400,
       msg: '交易密码错误次数过多，请30分钟后再试',
@@ -153,9 +156,12 @@ describeEachDb('balance payment and its trade password in one transaction', (dia
         placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') }),
       ),
     )
-    expect(answers.filter((a) => a.msg.startsWith('交易密码错误，还可尝试')).map((a) => a.msg).sort()).toEqual(
-      [1, 2, 3, 4].map((n) => `交易密码错误，还可尝试${n}次`),
-    )
+    expect(
+      answers
+        .filter((a) => a.msg.startsWith('交易密码错误，还可尝试'))
+        .map((a) => a.msg)
+        .sort(),
+    ).toEqual([1, 2, 3, 4].map((n) => `交易密码错误，还可尝试${n}次`))
     expect(answers.every((a) => a.code === 400)).toBe(true)
     expect((await placeOrder(server, user, { lines: [[goods, 1]] })).msg).toBe(
       '交易密码错误次数过多，请30分钟后再试',

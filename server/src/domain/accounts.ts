@@ -68,7 +68,9 @@ function assertNewDigest(digest: string, what: '密码' | '交易密码'): void 
 
 function lockedSignIn(attempt: AttemptStart & { allowed: false }): Refusal {
   return new Refusal(
-    attempt.lockedMs ? `密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试` : '操作过于频繁，请稍后再试',
+    attempt.lockedMs
+      ? `密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
+      : '操作过于频繁，请稍后再试',
   )
 }
 

@@ -16,7 +16,6 @@ import { postMovement } from './wallet.js'
 
 export const rechargeTitle = '余额充值'
 
-
 /**
  * `routine/chongBalance`: records a recharge waiting for its provider payment and answers the
  * provider's order data. The balance grows only when the provider's notice settles it. A new

@@ -24,7 +24,6 @@ export { WithdrawalStatus }
 export const withdrawalTitle = '余额提现'
 export const refundTitle = '提现退回'
 
-
 /** The fee of a withdrawal in cents: the amount times the rate, cut down to whole cents. */
 export function feeCents(amountCents: number, basisPoints: number): number {
   return Math.floor((amountCents * basisPoints) / 10_000)
