@@ -11,6 +11,7 @@ import { Codes, ok } from './http/envelope.js'
 import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
+import { installIdempotency } from './http/idempotency.js'
 import index from './http/index.js'
 import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
 import type { RoutePlugin } from './http/routes.js'
@@ -79,6 +80,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(
     async (api) => {
       installAuth(api, ctx)
+      installIdempotency(api, ctx)
       compressLargeAnswers(api)
       api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
         ok({ status: 'up' }),

@@ -33,6 +33,7 @@ import {
 } from '../schemas/index.js'
 import type { SmsLog } from '../sms/index.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -102,6 +103,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/updatePayPass',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Set the trade password with an SMS code to the own phone',
@@ -110,7 +112,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await setPayPassword(ctx, request.userId, request.body)
+      await setPayPassword(keyed(ctx, request), request.userId, request.body)
       return ok(null, '交易密码设置成功')
     },
   )
@@ -118,6 +120,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/bindingBank',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Bind (or replace) the bank card, with an SMS code to the own phone',
@@ -126,7 +129,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await bindingBank(ctx, request.userId, request.body)
+      await bindingBank(keyed(ctx, request), request.userId, request.body)
       return ok(null, '绑定成功')
     },
   )
