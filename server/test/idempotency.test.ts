@@ -37,7 +37,9 @@ describeEachDb('Idempotency-Key', (dialect) => {
         token,
         ...(key === undefined ? {} : { 'idempotency-key': key }),
       },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
     })
     expect(res.statusCode).toBe(200)
     return { ...res.json(), replayed: res.headers['idempotent-replayed'] === 'true' } as Answer
