@@ -50,6 +50,21 @@ export interface Config {
   withdrawalMaxCents: number
   rechargeMaxCents: number
   farm: FarmSettings
+  http: HttpLimits
+}
+
+/** How long the server waits for a client, and how many connections one client address may hold. */
+export interface HttpLimits {
+  /** The request's headers must have come within this time. */
+  headersMs: number
+  /** The longest pause of a connection that is sending (or owes) a request. */
+  bodyIdleMs: number
+  /** The whole request, headers and body, must have come within this time. */
+  requestMs: number
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveMs: number
+  /** Open connections one client address may hold; 0 when a proxy's address is every client's. */
+  maxConnectionsPerAddress: number
 }
 
 /** The placement scheme and the market: grades, breeding days, the reserved price, the fee and the delays. */
@@ -66,6 +81,23 @@ export interface FarmSettings {
   settleDelayMs: number
   /** Outside production: how long after start the demo placement offer opens its sale. */
   demoSaleDelayMs: number
+}
+
+function httpLimits(env: Env, trustProxyHops: number): HttpLimits {
+  const headersMs = integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000
+  const requestMs = integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000
+  if (requestMs < headersMs) {
+    throw new Error('setting HTTP_REQUEST_TIMEOUT_SECONDS must not be below HTTP_HEADERS_TIMEOUT_SECONDS')
+  }
+  const perAddress = integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000)
+  return {
+    headersMs,
+    requestMs,
+    bodyIdleMs: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+    keepAliveMs: integer(env, 'HTTP_KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+    // Behind a proxy every connection comes from the proxy: the proxy limits its clients.
+    maxConnectionsPerAddress: trustProxyHops > 0 ? 0 : perAddress,
+  }
 }
 
 /** The built-in storage's development credentials; the app's default upload policy is signed with them. */
@@ -317,6 +349,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
     rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+    http: httpLimits(env, integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10)),
   }
   if (config.withdrawalMinCents > config.withdrawalMaxCents) {
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')

@@ -39,6 +39,14 @@ describe('settings', () => {
       withdrawalMinCents: 1000,
       withdrawalMaxCents: 5_000_000,
       rechargeMaxCents: 5_000_000,
+      loginPerAddressPerMinute: 20,
+      http: {
+        headersMs: 10_000,
+        bodyIdleMs: 15_000,
+        requestMs: 30_000,
+        keepAliveMs: 5000,
+        maxConnectionsPerAddress: 50,
+      },
     })
   })
 
@@ -55,6 +63,12 @@ describe('settings', () => {
       MAX_UNPAID_ORDERS: '2',
       SMS_PER_ADDRESS_PER_MINUTE: '3',
       SMS_PER_MINUTE: '50',
+      LOGIN_PER_ADDRESS_PER_MINUTE: '7',
+      HTTP_HEADERS_TIMEOUT_SECONDS: '4',
+      HTTP_BODY_TIMEOUT_SECONDS: '6',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '8',
+      HTTP_KEEP_ALIVE_SECONDS: '2',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '9',
       TRUST_PROXY_HOPS: '1',
       CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
     })
@@ -70,6 +84,15 @@ describe('settings', () => {
       maxUnpaidOrders: 2,
       smsPerAddressPerMinute: 3,
       smsPerMinute: 50,
+      loginPerAddressPerMinute: 7,
+      // Behind a proxy every connection comes from the proxy's address: no cap of connections per address.
+      http: {
+        headersMs: 4000,
+        bodyIdleMs: 6000,
+        requestMs: 8000,
+        keepAliveMs: 2000,
+        maxConnectionsPerAddress: 0,
+      },
       trustProxyHops: 1,
       cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
     })
@@ -118,6 +141,11 @@ describe('settings', () => {
     ['SMS_PER_ADDRESS_PER_MINUTE', 'Infinity'],
     ['SMS_PER_MINUTE', '0'],
     ['TRUST_PROXY_HOPS', '-1'],
+    ['LOGIN_PER_ADDRESS_PER_MINUTE', '0'],
+    ['HTTP_HEADERS_TIMEOUT_SECONDS', '0'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '5'],
+    ['HTTP_KEEP_ALIVE_SECONDS', '1.5'],
+    ['HTTP_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['CSP_EXTRA_ORIGINS', 'https://bucket.farm.example/avatars/'],
     ['CSP_EXTRA_ORIGINS', "https://ok.example 'unsafe-inline'"],
     ['CSP_EXTRA_ORIGINS', 'javascript:alert(1)'],
