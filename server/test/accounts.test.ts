@@ -387,6 +387,7 @@ interface OpenApiDocument {
           }
         >
         security?: unknown[]
+        parameters?: Array<{ in: string; name: string; required?: boolean }>
       }
     >
   >
@@ -435,5 +436,29 @@ describe('published contract', () => {
     const fields = (data.anyOf ?? [data]).flatMap((option) => Object.keys(option.properties ?? {}))
     expect(fields.sort()).toEqual([...answer].sort())
     expect(operation.security).toEqual(isPublic ? [] : undefined)
+  })
+
+  it('lists the optional Idempotency-Key header on the endpoints that move money or goods, and on no other', () => {
+    const keyed = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) =>
+          (operation.parameters ?? []).some(
+            (p) => p.in === 'header' && p.name === 'idempotency-key' && !p.required,
+          ),
+        )
+        .map(([method]) => `${method} ${path}`),
+    )
+    expect(keyed.sort()).toEqual(
+      [
+        'post /api/goodsCart/confirmationOrder',
+        'post /api/goodsCart/orderToOrderPay',
+        'post /api/index/bindingBank',
+        'post /api/index/updatePayPass',
+        'post /api/routine/ApplyGetBank',
+        'post /api/routine/chongBalance',
+        'post /api/specialGoods/onSale',
+        'post /api/specialGoods/rightNowGet',
+      ].sort(),
+    )
   })
 })

@@ -62,6 +62,20 @@ export function installIdempotency(app: FastifyInstance, ctx: Context): void {
       ...args: Parameters<RouteHandlerMethod>
     ) => unknown
     const endpoint = `${route.method} ${route.url}`
+    // Published with the endpoint; the key's form is checked by `readKey`, with its own message.
+    route.schema = {
+      ...route.schema,
+      headers: {
+        type: 'object',
+        properties: {
+          'idempotency-key': {
+            type: 'string',
+            description:
+              'optional, 8 to 100 letters, digits and ._:- ; a repeat within a day answers the first answer',
+          },
+        },
+      },
+    }
     route.handler = async function keyedHandler(this: FastifyInstance, request, reply) {
       const key = readKey(request.headers['idempotency-key'])
       if (key === undefined) return handler.call(this, request, reply)
