@@ -93,7 +93,7 @@ function httpLimits(env: Env, trustProxyHops: number): HttpLimits {
   return {
     headersMs,
     requestMs,
-    bodyIdleMs: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+    bodyIdleMs: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 20, 1, 3600) * 1000,
     keepAliveMs: integer(env, 'HTTP_KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
     // Behind a proxy every connection comes from the proxy: the proxy limits its clients.
     maxConnectionsPerAddress: trustProxyHops > 0 ? 0 : perAddress,

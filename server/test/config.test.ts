@@ -42,7 +42,7 @@ describe('settings', () => {
       loginPerAddressPerMinute: 20,
       http: {
         headersMs: 10_000,
-        bodyIdleMs: 15_000,
+        bodyIdleMs: 20_000,
         requestMs: 30_000,
         keepAliveMs: 5000,
         maxConnectionsPerAddress: 50,

@@ -41,6 +41,17 @@ function replay(reply: FastifyReply, answer: string): FastifyReply {
     .send(answer)
 }
 
+const keyHeader = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      description:
+        'optional, 8 to 100 letters, digits and ._:- ; a repeat within a day answers the first answer',
+    },
+  },
+}
+
 /** A code of the envelope text of an answer, without parsing all of it. */
 function codeOf(answer: string): number | undefined {
   const match = /^\{"code":(\d+)/.exec(answer)
@@ -63,19 +74,8 @@ export function installIdempotency(app: FastifyInstance, ctx: Context): void {
     ) => unknown
     const endpoint = `${route.method} ${route.url}`
     // Published with the endpoint; the key's form is checked by `readKey`, with its own message.
-    route.schema = {
-      ...route.schema,
-      headers: {
-        type: 'object',
-        properties: {
-          'idempotency-key': {
-            type: 'string',
-            description:
-              'optional, 8 to 100 letters, digits and ._:- ; a repeat within a day answers the first answer',
-          },
-        },
-      },
-    }
+    const { schema: declared = {} } = route
+    Object.assign(route, { schema: { ...declared, headers: keyHeader } })
     route.handler = async function keyedHandler(this: FastifyInstance, request, reply) {
       const key = readKey(request.headers['idempotency-key'])
       if (key === undefined) return handler.call(this, request, reply)
