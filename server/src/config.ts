@@ -85,7 +85,8 @@ export interface FarmSettings {
 
 function httpLimits(env: Env, trustProxyHops: number): HttpLimits {
   const headersMs = integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000
-  const requestMs = integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000
+  // As long as the app waits for a request or an upload.
+  const requestMs = integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000
   if (requestMs < headersMs) {
     throw new Error('setting HTTP_REQUEST_TIMEOUT_SECONDS must not be below HTTP_HEADERS_TIMEOUT_SECONDS')
   }

@@ -43,7 +43,7 @@ describe('settings', () => {
       http: {
         headersMs: 10_000,
         bodyIdleMs: 20_000,
-        requestMs: 30_000,
+        requestMs: 60_000,
         keepAliveMs: 5000,
         maxConnectionsPerAddress: 50,
       },
