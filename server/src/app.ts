@@ -6,7 +6,7 @@ import { settleOrderPayment } from './domain/orders/paying.js'
 import { settleRecharge } from './domain/recharge.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
-import { capConnectionsPerAddress, connectionOptions, refuseMissingHost } from './http/connections.js'
+import { serverFactoryFor } from './http/connections.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
 import { answerClientError, installErrorHandling } from './http/errors.js'
@@ -64,11 +64,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     // the app would take it for a lost sign-in.
     return503OnClosing: false,
     ajv: { customOptions: ajvOptions },
-    ...connectionOptions(ctx.config),
+    serverFactory: serverFactoryFor(ctx.config),
   })
-  const perAddress = ctx.config.http.maxConnectionsPerAddress
-  if (perAddress > 0) capConnectionsPerAddress(app.server, perAddress)
-  refuseMissingHost(app)
 
   installErrorHandling(app)
   installSecurityHeaders(app, ctx.config)
