@@ -1,4 +1,9 @@
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { inTransaction } from '../src/db/transaction.js'
+import { ok } from '../src/http/envelope.js'
+import { keyed } from '../src/http/idempotency.js'
+import type { RoutePlugin } from '../src/http/routes.js'
 import { buyPlacement, day, type Shopper } from './farm-fixtures.js'
 import { addGoods, addPlacementOffer, goodsIdsText, payPassword, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
@@ -13,6 +18,17 @@ interface Answer {
   replayed: boolean
 }
 
+/** A keyed endpoint whose answer is long enough to be compressed; it counts the times it ran its transaction. */
+let probeRuns = 0
+const probe: RoutePlugin = async (app, { ctx }) => {
+  app.post('/probe/long', { config: { idempotent: true } }, async (request) => {
+    await inTransaction(keyed(ctx, request), async () => {
+      probeRuns++
+    })
+    return ok({ text: '长'.repeat(2000), run: probeRuns })
+  })
+}
+
 describeEachDb('Idempotency-Key', (dialect) => {
   let server: TestServer
   let apple: number
@@ -21,7 +37,7 @@ describeEachDb('Idempotency-Key', (dialect) => {
 
   beforeAll(async () => {
     // Sessions outlive the breeding days the clock is moved through.
-    server = await withBanks(await startTestServer(dialect, { TOKEN_LIFETIME_DAYS: '365' }))
+    server = await withBanks(await startTestServer(dialect, { TOKEN_LIFETIME_DAYS: '365' }, [probe]))
     await addPlacementOffer(server.ctx, -3600_000, 100_000)
     ;[apple] = await addGoods(server.ctx, { price_cents: 1000, stock: 1000 })
   })
@@ -282,5 +298,23 @@ describeEachDb('Idempotency-Key', (dialect) => {
       replayed: false,
     })
     expect(await footprint(user.id)).toEqual(before)
+  })
+  it('keeps a long answer as it was before it was compressed, and sends it compressed again', async () => {
+    const user = await shopper(server.ctx)
+    const key = newKey()
+    const call = async () => {
+      const res = await server.inject({
+        method: 'POST',
+        url: '/api/probe/long',
+        headers: { token: user.token, 'idempotency-key': key, 'accept-encoding': 'gzip' },
+      })
+      expect(res.headers['content-encoding']).toBe('gzip')
+      return JSON.parse(gunzipSync(res.rawPayload).toString('utf8'))
+    }
+    const runsBefore = probeRuns
+    const first = await call()
+    expect(first.data.run).toBe(runsBefore + 1)
+    expect(await call()).toEqual(first)
+    expect(probeRuns).toBe(runsBefore + 1)
   })
 })

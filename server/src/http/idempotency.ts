@@ -66,6 +66,20 @@ function codeOf(answer: string): number | undefined {
  */
 export function installIdempotency(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('idempotencyClaim', null)
+  // Before any hook that compresses the answer: what is kept is the answer's JSON text.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const claim = request.idempotencyClaim
+    if (!claim || typeof payload !== 'string') return done(null, payload)
+    request.idempotencyClaim = null
+    keepAnswer(ctx, claim, payload, codeOf(payload) === Codes.failed).then(
+      () => done(null, payload),
+      (err: unknown) => {
+        // The answer still goes out; a repeat is told to look later instead of getting it again.
+        request.log.error({ err }, 'the answer of an idempotency key could not be kept')
+        done(null, payload)
+      },
+    )
+  })
   app.addHook('onRoute', (route) => {
     if (!route.config?.idempotent) return
     const handler = route.handler as (
@@ -91,18 +105,5 @@ export function installIdempotency(app: FastifyInstance, ctx: Context): void {
         return replay(reply, await answerOf(ctx, request.userId, key, fingerprint))
       }
     }
-    const keep = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-      const claim = request.idempotencyClaim
-      if (!claim || typeof payload !== 'string') return payload
-      request.idempotencyClaim = null
-      try {
-        await keepAnswer(ctx, claim, payload, codeOf(payload) === Codes.failed)
-      } catch (err) {
-        // The answer still goes out; a repeat is told to look later instead of getting it again.
-        request.log.error({ err }, 'the answer of an idempotency key could not be kept')
-      }
-      return payload
-    }
-    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), keep]
   })
 }
