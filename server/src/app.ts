@@ -82,6 +82,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(
     async (api) => {
       installAuth(api, ctx)
+      // Before the compression: the answer of a keyed request is kept as its JSON text.
       installIdempotency(api, ctx)
       compressLargeAnswers(api)
       api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
