@@ -14,6 +14,7 @@ const prodSecrets = {
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+  OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
 }
 
 describe('settings', () => {
@@ -262,14 +263,20 @@ describe('settings', () => {
       'TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER',
     ],
     [
-      'one value for all four secrets',
+      'one value for every secret',
       {
         PASSWORD_PEPPER: strong,
         PAY_SANDBOX_KEY: strong,
         STORAGE_ACCESS_KEY_SECRET: strong,
         TRADE_PASSWORD_KEY: strong,
+        OPERATOR_SECRET_KEY: strong,
       },
-      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER',
+      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+    ],
+    [
+      'no key for the operators’ second factors',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
+      'OPERATOR_SECRET_KEY is the development value',
     ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
@@ -285,6 +292,7 @@ describe('settings', () => {
         PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
         STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
         TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
+        OPERATOR_SECRET_KEY: randomBytes(48).toString('base64'),
       }
       expect(() => loadConfig(env), JSON.stringify(env)).not.toThrow()
     }
@@ -297,6 +305,13 @@ describe('settings', () => {
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
+      operatorTotpRequired: true,
+    })
+    // A production server always asks money roles for their second factor.
+    expect(
+      loadConfig({ NODE_ENV: 'production', ...prodSecrets, OPERATOR_TOTP_REQUIRED: 'false' }),
+    ).toMatchObject({
+      operatorTotpRequired: true,
     })
   })
 

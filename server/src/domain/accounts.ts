@@ -110,6 +110,8 @@ export async function login(
     const left = Math.min(signInRule.limit - pair.seq, phoneSignInRule.limit - whole.seq)
     throw new Refusal(`手机号或密码错误，还可尝试${left}次`)
   }
+  // Checked after the password, so that only the account's owner learns that it is locked.
+  if (user.locked_at !== null) throw new Refusal('账号已被锁定，请联系客服')
   await clearFailures(ctx.db, keys.pair)
   await clearFailures(ctx.db, keys.phone)
   const userToken = await createSession(ctx, user.id)
