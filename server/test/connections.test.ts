@@ -20,9 +20,10 @@ describeEachDb('connections held open', (dialect) => {
   let port: number
   beforeAll(async () => {
     server = await startTestServer(dialect, {
+      // Late headers are found by a look every second: the silence allowed is longer than both.
       HTTP_HEADERS_TIMEOUT_SECONDS: '1',
-      HTTP_BODY_TIMEOUT_SECONDS: '2',
-      HTTP_REQUEST_TIMEOUT_SECONDS: '3',
+      HTTP_BODY_TIMEOUT_SECONDS: '3',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '4',
       HTTP_KEEP_ALIVE_SECONDS: '1',
       HTTP_MAX_CONNECTIONS_PER_ADDRESS: '20',
     })
