@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { inTransaction } from '../src/db/transaction.js'
+import { fingerprintOf, forgetOldKeys } from '../src/domain/idempotency.js'
 import { ok } from '../src/http/envelope.js'
 import { keyed } from '../src/http/idempotency.js'
 import type { RoutePlugin } from '../src/http/routes.js'
@@ -316,5 +317,49 @@ describeEachDb('Idempotency-Key', (dialect) => {
     expect(first.data.run).toBe(runsBefore + 1)
     expect(await call()).toEqual(first)
     expect(probeRuns).toBe(runsBefore + 1)
+  })
+  it('tells a repeat that its first request was done when that request stopped after committing, without an answer', async () => {
+    const [, path, setup] = cases.find(([n]) => n === 'a withdrawal') as Case
+    const { user, fields } = await setup()
+    const key = newKey()
+    // What a process that died between its commit and its answer leaves behind.
+    const fingerprint = fingerprintOf(server.ctx, `POST /api/${path}`, { ...fields })
+    const now = server.clock.now()
+    await server.ctx.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: user.id,
+        key,
+        fingerprint,
+        claim: 'gone',
+        answer: null,
+        created_at: now - 6 * 60_000,
+      })
+      .execute()
+    const before = await footprint(user.id)
+    expect(await send(path, fields, user.token, key)).toEqual({
+      code: 400,
+      msg: '该请求已处理，请刷新后查看结果',
+      data: null,
+      replayed: false,
+    })
+    expect(await footprint(user.id)).toEqual(before)
+  })
+
+  it('forgets the keys of more than a day ago, and only those', async () => {
+    const [, path, setup] = cases.find(([n]) => n === 'a recharge') as Case
+    const { user, fields } = await setup()
+    const [old, recent] = [newKey(), newKey()]
+    await send(path, fields, user.token, old)
+    server.clock.advance(3600_000)
+    await send(path, { ...fields, money: '26' }, user.token, recent)
+    server.clock.advance(day - 3600_000)
+    await forgetOldKeys(server.ctx)
+    const kept = await server.ctx.db
+      .selectFrom('idempotency_keys')
+      .select('key')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(kept.map((k) => k.key)).toEqual([recent])
   })
 })

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import type { Context } from '../context.js'
 import {
   claimKey,
-  deleteKeysBefore,
+  deleteStaleKeys,
   findKey,
   insertAnswer,
   type KeyClaimRow,
@@ -146,7 +146,7 @@ export async function keepAnswer(
   if (!passing) await insertAnswer(ctx.db, data, answer, ctx.clock.now() - keyLifetimeMs)
 }
 
-/** Forgets the keys older than their lifetime. */
+/** Forgets the keys whose day has passed. */
 export async function forgetOldKeys(ctx: Context): Promise<void> {
-  await deleteKeysBefore(ctx.db, ctx.clock.now() - keyLifetimeMs)
+  await deleteStaleKeys(ctx.db, ctx.clock.now() - keyLifetimeMs)
 }

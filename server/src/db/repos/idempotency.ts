@@ -87,7 +87,7 @@ export async function insertAnswer(db: Executor, row: KeyClaimRow, answer: strin
     .execute()
 }
 
-/** Forgets the keys written before `before`. */
-export async function deleteKeysBefore(db: Executor, before: number): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute()
+/** Forgets the keys written at `staleAt` or earlier. */
+export async function deleteStaleKeys(db: Executor, staleAt: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<=', staleAt).execute()
 }
