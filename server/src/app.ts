@@ -2,8 +2,7 @@ import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
-import { settleOrderPayment } from './domain/orders/paying.js'
-import { settleRecharge } from './domain/recharge.js'
+import { settlements } from './domain/payments/purposes.js'
 import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
@@ -16,18 +15,14 @@ import { installSecurityHeaders } from './http/headers.js'
 import { installIdempotency } from './http/idempotency.js'
 import index from './http/index.js'
 import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
+import { paymentRoutes } from './http/payments.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
-import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
 import { installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
-import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
-
-// What a confirmed provider payment settles, by what it paid for.
-const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }
 
 const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, specialGoods, paymentRoutes(settlements)]
 

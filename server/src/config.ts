@@ -1,5 +1,12 @@
 import { isAbsolute, resolve } from 'node:path'
 import { parseYuan } from './money.js'
+import {
+  type AlipayConfig,
+  alipayConfig,
+  type WechatPayConfig,
+  wechatPayConfig,
+} from './payments/settings.js'
+import { type SmsConfig, smsConfig } from './sms/gateways.js'
 
 export interface Config {
   production: boolean
@@ -14,6 +21,12 @@ export interface Config {
   appDist: string
   publicUrl: string
   paySandboxKey: string
+  /** A merchant's WeChat Pay, once its settings are given: it then takes the WeChat Pay payments instead of the sandbox. */
+  wechatPay?: WechatPayConfig
+  /** A merchant's Alipay, once its settings are given. */
+  alipay?: AlipayConfig
+  /** The gateway that sends SMS codes, with its settings. */
+  sms: SmsConfig
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
@@ -42,6 +55,8 @@ export interface Config {
   storageAccessKeySecret: string
   /** The largest object the built-in storage keeps, whatever a policy allows. */
   storageMaxObjectBytes: number
+  /** Upload policies one user may ask for in a day. */
+  uploadsPerUserPerDay: number
   /** How long a request waits its turn for the database before it is answered "busy". */
   dbWaitMs: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
@@ -109,7 +124,7 @@ function httpLimits(env: Env, trustProxyHops: number): HttpLimits {
   }
 }
 
-/** The built-in storage's development credentials; the app's default upload policy is signed with them. */
+/** The built-in storage's development credentials, which sign the upload policies of a development server. */
 export const devStorageCredentials = {
   accessKeyId: 'VerdaluneDevKey1',
   secret: 'verdalune-dev-storage-secret',
@@ -258,11 +273,9 @@ function lowVariety(value: string): string | undefined {
 
 /** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
 function weakSecrets(config: Config): string[] {
-  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
-    // The storage secret matters only while the built-in storage serves.
-    (key) => key !== 'storageAccessKeySecret' || config.storageEmulation,
-  )
-  return secrets.flatMap((key, index) => {
+  // The storage secret signs every upload policy, for the built-in storage or a real bucket.
+  const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
+  const weak = secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
     if (value.length < minSecretLength) {
@@ -275,6 +288,8 @@ function weakSecrets(config: Config): string[] {
     if (twin) return [`${secretNames[key]} is the same as ${secretNames[twin]}`]
     return []
   })
+  if (config.sms.provider === 'outbox') weak.push('SMS_PROVIDER is outbox, which sends no message')
+  return weak
 }
 
 /** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
@@ -332,6 +347,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
     publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
+    wechatPay: wechatPayConfig(env, cwd),
+    alipay: alipayConfig(env, cwd),
+    sms: smsConfig(env),
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
@@ -353,6 +371,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageAccessKeyId: storageAccessKeyId(env),
     storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
     storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 50, 1, 100_000),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
     farm: farmSettings(env),

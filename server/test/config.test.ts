@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
+import { productionSms } from './support/production.js'
 
 // As `openssl rand -base64 48` makes them.
 const strong = 'q3Vx9J+0cT7mWz2LhR5yKfP8aB1nD6sE4gU/oYiXkCeMvNjHtZpQrSlGwA0bF2d7'
@@ -14,6 +15,7 @@ const prodSecrets = {
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+  ...productionSms,
   OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
 }
 
@@ -265,6 +267,7 @@ describe('settings', () => {
     [
       'one value for every secret',
       {
+        ...prodSecrets,
         PASSWORD_PEPPER: strong,
         PAY_SANDBOX_KEY: strong,
         STORAGE_ACCESS_KEY_SECRET: strong,
@@ -272,6 +275,16 @@ describe('settings', () => {
         OPERATOR_SECRET_KEY: strong,
       },
       'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+    ],
+    [
+      'the SMS outbox, which reaches no phone',
+      { ...prodSecrets, SMS_PROVIDER: 'outbox' },
+      'SMS_PROVIDER is outbox, which sends no message',
+    ],
+    [
+      'a real bucket and no storage secret to sign its upload policies with',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: '', STORAGE_EMULATION: 'off' },
+      'STORAGE_ACCESS_KEY_SECRET is the development value',
     ],
     [
       'no key for the operators’ second factors',
@@ -288,6 +301,7 @@ describe('settings', () => {
     for (let i = 0; i < 50; i++) {
       const env = {
         NODE_ENV: 'production',
+        ...productionSms,
         PASSWORD_PEPPER: randomBytes(48).toString('base64'),
         PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
         STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
@@ -333,13 +347,6 @@ describe('settings', () => {
       bucketBaseUrl: 'https://bucket.example/app/',
       cspExtraOrigins: ['https://bucket.example'],
     })
-  })
-
-  it('starts production with a real bucket and no storage secret while the built-in storage is off', () => {
-    const { STORAGE_ACCESS_KEY_SECRET: _unused, ...others } = prodSecrets
-    const env = { NODE_ENV: 'production', ...others, BUCKET_BASE_URL: 'https://bucket.example/' }
-    expect(() => loadConfig(env)).toThrow(/STORAGE_ACCESS_KEY_SECRET/)
-    expect(loadConfig({ ...env, STORAGE_EMULATION: 'off' })).toMatchObject({ storageEmulation: false })
   })
 
   it('stops the server process in production with a development secret, before it touches the database', () => {

@@ -11,6 +11,7 @@ import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
+import { productionSms } from './support/production.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5 } from './support/users.js'
 import { applyWithdrawal, bindCard, cardNo, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
@@ -412,6 +413,7 @@ describe('wallet seed', () => {
             PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
+            ...productionSms,
             OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-the-wallet-seed',
           }
         : {}

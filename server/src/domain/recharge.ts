@@ -1,16 +1,18 @@
 import type { Context } from '../context.js'
-import { findPendingPaymentsOf, insertPayment, type Payment } from '../db/repos/payments.js'
+import { expirePayment, findPendingPaymentsOf, insertPayment, type Payment } from '../db/repos/payments.js'
 import { lockUser } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { yuan } from '../money.js'
-import { closePendingPayment, expireDuePayments } from '../payments/expiry.js'
+import { closeProviderPayment } from '../payments/close.js'
+import { expireDuePayments } from '../payments/expiry.js'
 import type { ProviderOrderData } from '../schemas/goodsCart.js'
 import type { RechargeBody } from '../schemas/routine.js'
 import { typedAmountCents } from './amounts.js'
 import { newNumber } from './numbers.js'
 import { orderDataOf } from './orders/paying.js'
 import { providerOf } from './orders/placing.js'
+import { gatewayOf } from './payments/gateways.js'
 import { Refusal } from './refusal.js'
 import { postMovement } from './wallet.js'
 
@@ -33,14 +35,13 @@ export async function chongBalance(
   if (amountCents > max) throw new Refusal(`单笔充值金额不能超过${yuan(max)}元`)
   const provider = providerOf[body.model]
   if (!provider) throw new Refusal('请选择支付方式')
+  gatewayOf(ctx, provider)
   const now = ctx.clock.now()
   const rechargeNo = newNumber(now, ctx.config.timeZone)
-  const payment = await inTransaction(ctx, async (trx) => {
+  const { payment, replaced } = await inTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId)
-    for (const earlier of await findPendingPaymentsOf(trx, userId, 'recharge')) {
-      await closeWaitingRecharge(ctx, trx, earlier)
-    }
-    return insertPayment(trx, {
+    const replaced = await closeWaitingRecharges(trx, userId)
+    const payment = await insertPayment(trx, {
       out_trade_no: `R${rechargeNo}`,
       user_id: userId,
       purpose: 'recharge',
@@ -53,13 +54,24 @@ export async function chongBalance(
       created_at: now,
       paid_at: null,
     })
+    return { payment, replaced }
   })
+  // Closed here, they are closed at their provider too, outside the transaction. A provider that
+  // fails to is no reason to refuse the new recharge: the time to pay it was given closes it there.
+  for (const earlier of replaced) await closeProviderPayment(ctx, earlier).catch(() => 'unavailable')
   return orderDataOf(ctx, payment)
 }
 
-/** Closes a recharge still waiting for its payment (replaced by a newer one); false when a notice paid it first. */
-export function closeWaitingRecharge(ctx: Context, trx: Executor, payment: Payment): Promise<boolean> {
-  return closePendingPayment(ctx, trx, payment)
+/**
+ * Closes the user's recharges still waiting for their payment, inside `trx`: answers those it
+ * closed (a notice may have paid one first), each to be closed at its provider once committed.
+ */
+export async function closeWaitingRecharges(trx: Executor, userId: number): Promise<Payment[]> {
+  const closed: Payment[] = []
+  for (const earlier of await findPendingPaymentsOf(trx, userId, 'recharge')) {
+    if (await expirePayment(trx, earlier.id)) closed.push({ ...earlier, status: 'expired' })
+  }
+  return closed
 }
 
 /**
@@ -67,7 +79,12 @@ export function closeWaitingRecharge(ctx: Context, trx: Executor, payment: Payme
  * later is recorded as a payment to refund. Answers the numbers of the recharges expired.
  */
 export function expireUnpaidRecharges(ctx: Context, batch = 100): Promise<string[]> {
-  return expireDuePayments(ctx, 'recharge', batch, async () => true)
+  return expireDuePayments(ctx, 'recharge', batch, closeRecharge)
+}
+
+/** An expired recharge closes nothing besides its payment. */
+export async function closeRecharge(): Promise<boolean> {
+  return true
 }
 
 /** Credits a recharge whose provider payment was confirmed, inside the notice's transaction. */

@@ -9,6 +9,7 @@ import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
 import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
+import * as providers from './0012_providers.js'
 import * as operators from './0013_operators.js'
 import * as idempotency from './0014_idempotency.js'
 
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0008_refunds': refunds,
   '0009_order_lists': orderLists,
   '0010_pending_payments': pendingPayments,
+  '0012_providers': providers,
   '0013_operators': operators,
   '0014_idempotency': idempotency,
 }
