@@ -40,9 +40,12 @@ test.describe('accessibility of the console', () => {
     )
     await screen(desk, '投放商品', () => expect(desk.getByLabel('单价（元）')).not.toHaveValue(''))
 
-    await screen(desk, '订单管理', () =>
-      expect(desk.getByRole('row', { name: new RegExp(orderNo) })).toBeVisible(),
-    )
+    // Other journeys place orders and add users at the same time: the rows of this one are searched for.
+    await screen(desk, '订单管理', async () => {
+      await desk.getByLabel('订单号').fill(orderNo)
+      await desk.getByRole('button', { name: '搜索' }).click()
+      await expect(desk.getByRole('row', { name: new RegExp(orderNo) })).toBeVisible()
+    })
     await desk
       .getByRole('row', { name: new RegExp(orderNo) })
       .getByRole('cell')
@@ -75,9 +78,11 @@ test.describe('accessibility of the console', () => {
       authored: ['[data-testid="article-preview"]', '.rich .tiptap'],
     })
 
-    await screen(desk, '用户查询', () =>
-      expect(desk.getByRole('row').filter({ hasText: buyer.phone })).toBeVisible(),
-    )
+    await screen(desk, '用户查询', async () => {
+      await desk.getByLabel('手机号或 UID').fill(buyer.phone)
+      await desk.getByRole('button', { name: '搜索' }).click()
+      await expect(desk.getByRole('row').filter({ hasText: buyer.phone })).toBeVisible()
+    })
     await desk.getByRole('row').filter({ hasText: buyer.phone }).getByRole('button', { name: '查看' }).click()
     await expect(desk.getByRole('heading', { level: 1, name: `用户 ${buyer.phone}` })).toBeVisible()
     await expect(desk.getByRole('row').nth(1)).toBeVisible()
