@@ -36,6 +36,7 @@ describe('settings', () => {
       withdrawalMinCents: 1000,
       withdrawalMaxCents: 5_000_000,
       rechargeMaxCents: 5_000_000,
+      dbPoolSize: 20,
     })
   })
 
@@ -54,6 +55,7 @@ describe('settings', () => {
       SMS_PER_MINUTE: '50',
       TRUST_PROXY_HOPS: '1',
       CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
+      DB_POOL_SIZE: '64',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -69,6 +71,7 @@ describe('settings', () => {
       smsPerMinute: 50,
       trustProxyHops: 1,
       cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
+      dbPoolSize: 64,
     })
   })
 
@@ -141,6 +144,7 @@ describe('settings', () => {
     ['WITHDRAWAL_MIN_YUAN', '0'],
     ['WITHDRAWAL_MAX_YUAN', '-1'],
     ['RECHARGE_MAX_YUAN', 'lots'],
+    ['DB_POOL_SIZE', '0'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { setStock } from '../src/db/repos/goods.js'
 import type { Database } from '../src/db/schema.js'
 import { settleDueListings } from '../src/domain/farm/market.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
@@ -128,7 +129,7 @@ describeEachDb('farm invariants', (dialect) => {
 
   it('never places more chicks than the offer has when buyers race for the last ones', async () => {
     const stock = await stockOf(server.ctx, 1)
-    await server.ctx.db.updateTable('goods').set({ stock: 30 }).where('id', '=', 1).execute()
+    await setStock(server.ctx.db, 1, 30)
     try {
       const buyers = await Promise.all(Array.from({ length: 25 }, () => shopper(server.ctx, 100_000)))
       const outcomes = await Promise.allSettled(
@@ -159,7 +160,7 @@ describeEachDb('farm invariants', (dialect) => {
       for (const b of buyers)
         expect((await ledgerOf(server.ctx, b.id)).sum).toBe(await balanceOf(server.ctx, b.id))
     } finally {
-      await server.ctx.db.updateTable('goods').set({ stock }).where('id', '=', 1).execute()
+      await setStock(server.ctx.db, 1, stock)
     }
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setStock } from '../src/db/repos/goods.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
 import { demoShippingJob } from '../src/jobs.js'
@@ -125,7 +126,7 @@ describeEachDb('pricing for checkout', (dialect) => {
         user.token,
       )
     expect((await price()).data.goodsList).toMatchObject([{ goodsId: honey, number: 3 }])
-    await server.ctx.db.updateTable('goods').set({ stock: 2 }).where('id', '=', honey).execute()
+    await setStock(server.ctx.db, honey, 2)
     expect(await price()).toMatchObject({ code: 400, msg: '「蜂蜜」库存不足', data: null })
   })
 
@@ -328,7 +329,7 @@ describeEachDb('balance orders', (dialect) => {
   it('takes nothing when one line of several is out of stock', async () => {
     const [plenty, scarce] = await addGoods(server.ctx, { stock: 50 }, { stock: 1 })
     const user = await shopper(server.ctx)
-    await server.ctx.db.updateTable('goods').set({ stock: 0 }).where('id', '=', scarce).execute()
+    await setStock(server.ctx.db, scarce, 0)
     const res = await placeOrder(server, user, {
       lines: [
         [plenty, 5],

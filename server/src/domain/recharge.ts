@@ -35,13 +35,13 @@ export async function chongBalance(
   const provider = providerOf[body.model]
   if (!provider) throw new Refusal('请选择支付方式')
   const now = ctx.clock.now()
-  const rechargeNo = newNumber(now, ctx.config.timeZone)
   const payment = await inTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId)
     const waiting = await countPendingPayments(trx, userId, 'recharge')
     if (waiting >= ctx.config.maxUnpaidOrders) {
       throw new Refusal(`您已有${waiting}笔充值尚未支付，请先完成支付或等待其超时关闭后再充值`)
     }
+    const rechargeNo = await newNumber(ctx, trx, now)
     return insertPayment(trx, {
       out_trade_no: `R${rechargeNo}`,
       user_id: userId,

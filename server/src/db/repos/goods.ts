@@ -1,17 +1,38 @@
-import { type Insertable, type Selectable, sql } from 'kysely'
+import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely'
 import type { Dialect } from '../connect.js'
-import { prepared, preparedWrite } from '../prepared.js'
-import type { Executor } from '../schema.js'
+import { prepared } from '../prepared.js'
+import type { Database, Executor } from '../schema.js'
 import type { GoodsTable } from '../tables/shop.js'
 
-export type Goods = Selectable<GoodsTable>
+/** A goods row with its stock, the sum of its slots. */
+export type Goods = Selectable<GoodsTable> & { stock: number }
 
 export interface NewGoods extends Omit<Insertable<GoodsTable>, 'created_at'> {
+  stock: number
   pictures: string[]
 }
 
-export function findGoods(db: Executor, id: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+/** Slots a goods item's stock is split into: on PostgreSQL as many as 16 orders take from it at once. */
+export function stockSlots(dialect: Dialect): number {
+  return dialect === 'postgres' ? 16 : 1
+}
+
+/** The stock of the goods row in the query: the sum of its slots. */
+export function stockOfGoods(eb: ExpressionBuilder<Database, 'goods'>) {
+  return eb
+    .selectFrom('goods_stock')
+    .whereRef('goods_stock.goods_id', '=', 'goods.id')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('goods_stock.stock'), sql.lit(0)).as('n'))
+}
+
+export async function findGoods(db: Executor, id: number): Promise<Goods | undefined> {
+  const row = await db
+    .selectFrom('goods')
+    .selectAll()
+    .select((eb) => stockOfGoods(eb).as('stock'))
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row && { ...row, stock: Number(row.stock) }
 }
 
 /** What an order needs of its goods: not the description and the texts of the goods page. */
@@ -21,23 +42,35 @@ const orderColumns = [
   'image',
   'price_cents',
   'freight_cents',
-  'stock',
   'sale_start_at',
   'on_shelf',
 ] as const
 
-export type OrderGoods = Pick<Goods, (typeof orderColumns)[number]>
+export type OrderGoods = Pick<Goods, (typeof orderColumns)[number] | 'stock'>
 
-// Most orders buy one goods item: that read, and the taking of its stock, are compiled once.
+// Most orders buy one goods item: that read is compiled once.
 const goodsById = prepared((db, id: number) =>
-  db.selectFrom('goods').select(orderColumns).where('id', '=', id),
+  db
+    .selectFrom('goods')
+    .select(orderColumns)
+    .select((eb) => stockOfGoods(eb).as('stock'))
+    .where('id', '=', id),
 )
 
 /** The goods of an order's lines, as pricing it needs them. */
-export function findOrderGoods(db: Executor, ids: number[]): Promise<OrderGoods[]> {
-  if (ids.length === 0) return Promise.resolve([])
-  if (ids.length === 1) return goodsById(db, ids[0])
-  return db.selectFrom('goods').select(orderColumns).where('id', 'in', ids).execute()
+export async function findOrderGoods(db: Executor, ids: number[]): Promise<OrderGoods[]> {
+  if (ids.length === 0) return []
+  const rows =
+    ids.length === 1
+      ? await goodsById(db, ids[0])
+      : await db
+          .selectFrom('goods')
+          .select(orderColumns)
+          .select((eb) => stockOfGoods(eb).as('stock'))
+          .where('id', 'in', ids)
+          .execute()
+  // PostgreSQL answers a sum of bigints as numeric, in text.
+  return rows.map((row) => ({ ...row, stock: Number(row.stock) }))
 }
 
 /** The goods listed on the home tab: on the shelf, in shelf order, without the one left out. */
@@ -67,28 +100,99 @@ export function findShopPictures(db: Executor) {
 }
 
 /**
- * Takes `quantity` out of stock in one conditional statement, so stock never goes below 0 however
- * many orders run at once; false when there is not enough.
+ * Takes `quantity` out of the goods' stock, as the last write of an order before its commit, so a
+ * slot is held for as short as can be; false when the stock does not cover it. On PostgreSQL the
+ * order takes one slot that covers it and that no other order holds (`skip locked`), so buyers
+ * racing for one goods item do not queue; only when none is free does it take the slots in order
+ * and wait for them. Stock never goes below 0: each update is conditional.
  */
-const takeStockRow = preparedWrite((db, quantity: number, goodsId: number, atLeast: number) =>
-  db
-    .updateTable('goods')
+export async function takeStock(
+  trx: Executor,
+  dialect: Dialect,
+  goodsId: number,
+  quantity: number,
+): Promise<boolean> {
+  const free = trx
+    .selectFrom('goods_stock')
+    .select('slot')
+    .where('goods_id', '=', goodsId)
+    .where('stock', '>=', quantity)
+  const slot =
+    dialect === 'postgres'
+      ? free.orderBy(sql`random()`).limit(1).forUpdate().skipLocked()
+      : free.orderBy('slot').limit(1)
+  const taken = await trx
+    .updateTable('goods_stock')
     .set({ stock: sql`stock - ${quantity}` })
-    .where('id', '=', goodsId)
-    .where('stock', '>=', atLeast),
-)
-
-export async function takeStock(db: Executor, goodsId: number, quantity: number): Promise<boolean> {
-  const { numAffectedRows } = await takeStockRow(db, quantity, goodsId, quantity)
-  return Number(numAffectedRows) === 1
+    .where('goods_id', '=', goodsId)
+    .where('slot', '=', slot)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 1) return true
+  return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
 }
 
-/** Puts `quantity` back into stock (an order that closed unpaid gives back what it held). */
-export async function returnStock(db: Executor, goodsId: number, quantity: number): Promise<void> {
-  await db
-    .updateTable('goods')
+/** Takes `quantity` from as many slots as it needs, holding every slot of the goods meanwhile. */
+async function takeStockFromEverySlot(
+  trx: Executor,
+  dialect: Dialect,
+  goodsId: number,
+  quantity: number,
+): Promise<boolean> {
+  const query = trx
+    .selectFrom('goods_stock')
+    .select(['slot', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('slot')
+  const slots = await (dialect === 'postgres' ? query.forUpdate() : query).execute()
+  if (slots.reduce((sum, s) => sum + s.stock, 0) < quantity) return false
+  let left = quantity
+  for (const { slot, stock } of slots) {
+    const part = Math.min(stock, left)
+    if (part === 0) continue
+    await trx
+      .updateTable('goods_stock')
+      .set({ stock: sql`stock - ${part}` })
+      .where('goods_id', '=', goodsId)
+      .where('slot', '=', slot)
+      .execute()
+    left -= part
+    if (left === 0) break
+  }
+  return true
+}
+
+/** Puts `quantity` back into stock (an order that closed unpaid gives back what it held), into a slot no one holds if there is one. */
+export async function returnStock(
+  trx: Executor,
+  dialect: Dialect,
+  goodsId: number,
+  quantity: number,
+): Promise<void> {
+  const query = trx.selectFrom('goods_stock').select('slot').where('goods_id', '=', goodsId).orderBy('stock')
+  const free = await (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).executeTakeFirst()
+  await trx
+    .updateTable('goods_stock')
     .set({ stock: sql`stock + ${quantity}` })
-    .where('id', '=', goodsId)
+    .where('goods_id', '=', goodsId)
+    .where('slot', '=', free?.slot ?? 0)
+    .execute()
+}
+
+/** Sets a goods item's stock, spread evenly over its slots (stocking up; tests and benches). */
+export async function setStock(db: Executor, goodsId: number, stock: number): Promise<void> {
+  const slots = await db
+    .selectFrom('goods_stock')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const n = Number(slots.n)
+  await db
+    .updateTable('goods_stock')
+    .set({
+      stock: sql`${Math.floor(stock / n)} + case when slot < ${stock % n} then 1 else 0 end`,
+    })
+    .where('goods_id', '=', goodsId)
     .execute()
 }
 
@@ -103,13 +207,24 @@ export async function insertGoods(
   now: number,
 ): Promise<number[]> {
   const ids: number[] = []
-  for (const { pictures, ...row } of goods) {
+  for (const { pictures, stock, ...row } of goods) {
     const { id } = await db
       .insertInto('goods')
       .values({ ...row, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.push(id)
+    const slots = stockSlots(dialect)
+    await db
+      .insertInto('goods_stock')
+      .values(
+        Array.from({ length: slots }, (_, slot) => ({
+          goods_id: id,
+          slot,
+          stock: Math.floor(stock / slots) + (slot < stock % slots ? 1 : 0),
+        })),
+      )
+      .execute()
     if (pictures.length > 0) {
       await db
         .insertInto('goods_pictures')

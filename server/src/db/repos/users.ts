@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.js'
 import { prepared, preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
+import { stockOfGoods } from './goods.js'
 
 const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
 
@@ -45,7 +46,7 @@ const centreBySession = preparedRow((db, offerGoodsId: number, tokenHash: string
         transactions('sale').as('listed'),
         eb
           .selectFrom('goods')
-          .select('stock')
+          .select((g) => stockOfGoods(g).as('n'))
           .where('id', '=', offerGoodsId)
           .where('on_shelf', '=', sql.lit(1))
           .as('offer_stock'),

@@ -47,10 +47,17 @@ export interface RateWindowsTable {
   hits: number
 }
 
+/** SQLite only: the one row that counts the numbers of orders, payments and claims (PostgreSQL has a sequence). */
+export interface NumberCounterTable {
+  id: number
+  n: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   wallet_movements: WalletMovementsTable
   attempts: AttemptsTable
   rate_windows: RateWindowsTable
+  number_counter: NumberCounterTable
 }

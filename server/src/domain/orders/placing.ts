@@ -60,14 +60,27 @@ async function addressFor(
 
 /**
  * A user holds only a few unpaid provider orders at once, so that no one can keep stock off sale
- * with orders never paid. The user's row is locked (after the goods rows, as a balance order
- * locks them), so orders placed at the same moment are counted one after another.
+ * with orders never paid. The user's row is locked (before the stock, as a balance order locks its
+ * wallet first), so orders placed at the same moment are counted one after another.
  */
 async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: number): Promise<void> {
   await lockUser(trx, ctx.dialect, userId)
   const unpaid = await countUserOrders(trx, userId, OrderStatus.unpaid)
   if (unpaid >= ctx.config.maxUnpaidOrders) {
     throw new Refusal(`您已有${unpaid}笔待付款订单，请先支付或等待其超时关闭后再下单`)
+  }
+}
+
+/**
+ * Takes the stock of the lines, the order's last writes before its commit: the goods are what
+ * buyers race for, so their stock is held for as short as the order allows. Goods in id order,
+ * so two orders sharing goods never wait on each other in a cycle.
+ */
+async function takeStockOf(ctx: Context, trx: Executor, lines: PricedLine[]): Promise<void> {
+  for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
+    if (!(await takeStock(trx, ctx.dialect, line.goods.id, line.quantity))) {
+      throw new Refusal(`「${line.goods.title}」库存不足`)
+    }
   }
 }
 
@@ -138,15 +151,9 @@ export async function placeOrder(
     trx: Executor,
     { lines, snapshot, payer }: CheckedOrder,
   ): Promise<{ orderNo: string; payment: Payment | null }> => {
-    // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
-    for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
-      if (!(await takeStock(trx, line.goods.id, line.quantity))) {
-        throw new Refusal(`「${line.goods.title}」库存不足`)
-      }
-    }
     if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
     const total = totalCents(lines)
-    const orderNo = newNumber(now, ctx.config.timeZone)
+    const orderNo = await newNumber(ctx, trx, now)
     const orderId = await insertOrder(trx, {
       order_no: orderNo,
       user_id: userId,
@@ -191,10 +198,11 @@ export async function placeOrder(
         now,
       })
       await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer }, now)
+      await takeStockOf(ctx, trx, lines)
       return { orderNo, payment: null }
     }
     const payment = await insertPayment(trx, {
-      out_trade_no: `P${newNumber(now, ctx.config.timeZone)}`,
+      out_trade_no: `P${await newNumber(ctx, trx, now)}`,
       user_id: userId,
       purpose: 'order',
       ref: orderNo,
@@ -206,6 +214,7 @@ export async function placeOrder(
       created_at: now,
       paid_at: null,
     })
+    await takeStockOf(ctx, trx, lines)
     return { orderNo, payment }
   }
   const placed =
