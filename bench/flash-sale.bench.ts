@@ -4,8 +4,9 @@
 // one server process, and on PostgreSQL with three server processes sharing the buyers when
 // BENCH_PG_URL or TEST_PG_URL names a database (the run makes a database of its own beside it).
 // Checked: exactly 500 sold, stock 0 and never below, every other buyer refused with the stock
-// message, no answer of any other kind, every ledger equal to its balance. Rates count from the
-// moment the sale opens. On PostgreSQL a bare hot-row loop (one conditional stock update per
+// message, no answer of any other kind, every ledger equal to its balance. Before the opening, 200
+// other shoppers pay for other goods for a moment, as a shop's day warms its servers and their
+// connections; rates count from the moment the sale opens. On PostgreSQL a bare hot-row loop (one conditional stock update per
 // transaction from 200 connections, no server) runs on the same database before and after the
 // sale; budget: paid placements a second at least 0.8 of its commits a second, and the p99 of every
 // answer at most 300 ms.
@@ -13,22 +14,27 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'
 import { connect } from '../server/src/db/connect.js'
-import { findGoods, setStock } from '../server/src/db/repos/goods.js'
+import { findGoods, insertGoods, setStock } from '../server/src/db/repos/goods.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
+import type { BuyerAnswer, BuyerLoad } from './flash-sale-buyers.js'
 import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
 
 const buyers = Number(process.env.BENCH_BUYERS ?? 2000)
 const stock = 500
 const concurrency = 200
+const clientThreads = 4
 const priceCents = 10_000
 const opensIn = 10 * 60_000
+// Node flags for the server processes, such as "--cpu-prof --cpu-prof-dir=/tmp/prof" for a profile of the sale.
+const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean)
 const minRatioToBareLoop = 0.8
 const maxP99Ms = 300
 // Server processes on PostgreSQL, and the connections each may open: the buyers spread over them.
@@ -40,12 +46,99 @@ interface Buyer {
   token: string
 }
 
-interface Answer {
-  code: number
-  msg: string
-  ms: number
-  /** When the answer came, in seconds from the opening. */
-  at: number
+type Answer = BuyerAnswer
+
+interface Shopper extends Buyer {
+  addressId: number
+}
+
+/** Shoppers of other goods, who keep the servers busy before the sale as a shop's day does. */
+async function prepareShoppers(ctx: Context): Promise<{ goodsId: number; shoppers: Shopper[] }> {
+  const now = ctx.clock.now()
+  const [goodsId] = await insertGoods(
+    ctx.db,
+    ctx.dialect,
+    [
+      {
+        title: '压测土鸡蛋',
+        image: '/media/goods/egg.svg',
+        pictures: [],
+        price_cents: 100,
+        freight_cents: 0,
+        stock: 1_000_000,
+        notice: '',
+        content: '',
+        breeding_ground: '',
+        breeding_time: '',
+        promise: '',
+        sale_start_at: null,
+        on_shelf: 1,
+        position: 99,
+      },
+    ],
+    now,
+  )
+  const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
+  const shoppers = await ctx.db.transaction().execute(async (trx) => {
+    const made: Shopper[] = []
+    for (let i = 0; i < concurrency; i++) {
+      const id = await insertUser(trx, {
+        phone: `156${String(i).padStart(8, '0')}`,
+        userCode: String(61_000_000 + i),
+        payPasswordHash: payHash,
+        now,
+      })
+      await postMovement(trx, {
+        userId: id,
+        direction: 'in',
+        title: '余额充值',
+        amountCents: 1_000_000,
+        ref: 'bench',
+        now,
+      })
+      const address = await trx
+        .insertInto('addresses')
+        .values({
+          user_id: id,
+          consignee: '压测',
+          consignee_phone: '13900000000',
+          address: '压测地址',
+          is_default: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      made.push({ id, token: await createSession(ctx, id, trx), addressId: address.id })
+    }
+    return made
+  })
+  return { goodsId, shoppers }
+}
+
+/** Balance orders of other goods, `concurrency` at a time over every server, until the servers are warm. */
+async function warmUp(urls: string[], goodsId: number, shoppers: Shopper[], rounds = 5): Promise<void> {
+  await Promise.all(
+    shoppers.map(async (shopper, i) => {
+      for (let round = 0; round < rounds; round++) {
+        const res = await fetch(`${urls[(i + round) % urls.length]}/api/goodsCart/confirmationOrder`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+            token: shopper.token,
+          },
+          body: new URLSearchParams({
+            mode: '1',
+            type: '1',
+            goodsIds: JSON.stringify([{ number: '1', goodsId: String(goodsId) }]),
+            payPass: md5('123456'),
+            addressId: String(shopper.addressId),
+          }).toString(),
+        })
+        const answer = (await res.json()) as { code: number; msg: string }
+        if (answer.code !== 200) throw new Error(`a warm-up order was refused: ${answer.msg}`)
+      }
+    }),
+  )
 }
 
 /** The offer's stock and sale start, and the buyers with a balance, a trade password and a session. */
@@ -103,18 +196,44 @@ async function buy(url: string, buyer: Buyer, opened: number): Promise<Answer> {
   return { ...answer, ms: now - started, at: (now - opened) / 1000 }
 }
 
-/** Every buyer once, at most `concurrency` at a time, spread over the servers in turn; times from the opening. */
+/** Runs one worker thread of buyers and answers what they were told. */
+function buyerThread(load: BuyerLoad): Promise<BuyerAnswer[]> {
+  const file = new URL('./flash-sale-buyers.ts', import.meta.url).href
+  // The worker loads TypeScript through tsx, as this process does.
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(file)}, import.meta.url))`,
+    { eval: true, workerData: load },
+  )
+  return new Promise((resolve, reject) => {
+    worker.once('message', (answers: BuyerAnswer[]) => {
+      resolve(answers)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`a buyer thread exited with ${code}`)))
+  })
+}
+
+/**
+ * Every buyer once, at most `concurrency` at a time over the client threads, spread over the
+ * servers in turn; times from the opening.
+ */
 async function sale(urls: string[], list: Buyer[]): Promise<{ answers: Answer[]; seconds: number }> {
-  const answers: Answer[] = []
-  let next = 0
-  const opened = performance.now()
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      for (let i = next++; i < list.length; i = next++)
-        answers.push(await buy(urls[i % urls.length], list[i], opened))
+  // The threads start and load first; the sale opens for all of them at once.
+  const opensAt = Date.now() + 1500
+  const threads = Array.from({ length: clientThreads }, (_, t) =>
+    buyerThread({
+      urls,
+      payPass: md5('123456'),
+      buyers: list
+        .map((b, i) => ({ token: b.token, server: i % urls.length }))
+        .filter((_, i) => i % clientThreads === t),
+      concurrency: concurrency / clientThreads,
+      opensAt,
     }),
   )
-  return { answers, seconds: (performance.now() - opened) / 1000 }
+  const answers = (await Promise.all(threads)).flat()
+  return { answers, seconds: Math.max(...answers.map((a) => a.at)) }
 }
 
 interface Figures {
@@ -262,15 +381,19 @@ async function flashSale(
       ...extraEnv,
     }
     // One after another: the first migrates and seeds, the others find it done.
-    for (let i = 0; i < processes; i++) servers.push(await startFarmServer(env))
+    for (let i = 0; i < processes; i++) servers.push(await startFarmServer(env, serverNodeFlags))
     const ctx = createContext(loadConfig({ DATABASE_URL: databaseUrl }), connection, systemClock)
     const { list, title } = await prepare(ctx)
     const urls = servers.map((s) => s.url)
+    const warm = await prepareShoppers(ctx)
+    await warmUp(urls, warm.goodsId, warm.shoppers)
     const early = await buy(urls[0], list[0], performance.now())
     if (early.msg !== '养殖投放尚未开售，请耐心等待')
       throw new Error(`before the sale: ${early.code} ${early.msg}`)
     await open(urls)
-    return await report(name, ctx, title, await sale(urls, list))
+    const figures = await report(name, ctx, title, await sale(urls, list))
+    if (process.env.DEBUG_SALE) for (const s of servers) console.log(s.output().slice(-3000))
+    return figures
   } finally {
     await connection.close()
     for (const s of servers) await s.stop()

@@ -1,4 +1,10 @@
-import { type ExpressionBuilder, type Insertable, type Selectable, sql } from 'kysely'
+import {
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type SelectQueryBuilder,
+  sql,
+} from 'kysely'
 import type { Dialect } from '../connect.js'
 import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
@@ -12,9 +18,9 @@ export interface NewGoods extends Omit<Insertable<GoodsTable>, 'created_at'> {
   pictures: string[]
 }
 
-/** Slots a goods item's stock is split into: on PostgreSQL as many as 16 orders take from it at once. */
+/** Slots a goods item's stock is split into: on PostgreSQL as many as 64 orders take from it at once. */
 export function stockSlots(dialect: Dialect): number {
-  return dialect === 'postgres' ? 16 : 1
+  return dialect === 'postgres' ? 64 : 1
 }
 
 /** The stock of the goods row in the query: the sum of its slots. */
@@ -103,8 +109,10 @@ export function findShopPictures(db: Executor) {
  * Takes `quantity` out of the goods' stock, as the last write of an order before its commit, so a
  * slot is held for as short as can be; false when the stock does not cover it. On PostgreSQL the
  * order takes one slot that covers it and that no other order holds (`skip locked`), so buyers
- * racing for one goods item do not queue; only when none is free does it take the slots in order
- * and wait for them. Stock never goes below 0: each update is conditional.
+ * racing for one goods item do not queue. Only when every such slot is held, or no one slot covers
+ * the quantity, does it wait: first it lets go of any slot the attempt locked (a row that changed
+ * under it stays locked though skipped), then it takes the slots in slot order, so two orders never
+ * wait on each other in a cycle. Stock never goes below 0: each update is conditional.
  */
 export async function takeStock(
   trx: Executor,
@@ -112,15 +120,39 @@ export async function takeStock(
   goodsId: number,
   quantity: number,
 ): Promise<boolean> {
-  const free = trx
+  const covering = trx
     .selectFrom('goods_stock')
     .select('slot')
     .where('goods_id', '=', goodsId)
     .where('stock', '>=', quantity)
-  const slot =
-    dialect === 'postgres'
-      ? free.orderBy(sql`random()`).limit(1).forUpdate().skipLocked()
-      : free.orderBy('slot').limit(1)
+  if (dialect !== 'postgres') {
+    if (await takeFromSlot(trx, goodsId, quantity, covering.orderBy('slot').limit(1))) return true
+    return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
+  }
+  await sql`savepoint take_stock`.execute(trx)
+  const free = covering.orderBy(sql`random()`).limit(1).forUpdate().skipLocked()
+  if (await takeFromSlot(trx, goodsId, quantity, free)) return true
+  // What is committed does not cover it: sold out, whatever the orders under way still hold.
+  if ((await committedStock(trx, goodsId)) < quantity) return false
+  await sql`rollback to savepoint take_stock`.execute(trx)
+  return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
+}
+
+async function committedStock(trx: Executor, goodsId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('goods_stock')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stock'), sql.lit(0)).as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function takeFromSlot(
+  trx: Executor,
+  goodsId: number,
+  quantity: number,
+  slot: SelectQueryBuilder<Database, 'goods_stock', { slot: number }>,
+): Promise<boolean> {
   const taken = await trx
     .updateTable('goods_stock')
     .set({ stock: sql`stock - ${quantity}` })
@@ -128,8 +160,7 @@ export async function takeStock(
     .where('slot', '=', slot)
     .where('stock', '>=', quantity)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 1) return true
-  return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
+  return Number(taken.numUpdatedRows) === 1
 }
 
 /** Takes `quantity` from as many slots as it needs, holding every slot of the goods meanwhile. */

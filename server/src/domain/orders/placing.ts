@@ -197,7 +197,13 @@ export async function placeOrder(
         balanceReadCents: payer?.balance_cents,
         now,
       })
-      await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer }, now)
+      const chicks = lines.reduce((sum, l) => sum + l.quantity, 0)
+      await orderPaid(
+        trx,
+        ctx,
+        { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer, chicks },
+        now,
+      )
       await takeStockOf(ctx, trx, lines)
       return { orderNo, payment: null }
     }
