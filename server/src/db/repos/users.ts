@@ -145,6 +145,23 @@ export async function setAvatar(db: Executor, id: number, avatar: string): Promi
   await db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
 }
 
+/**
+ * Locks the wallets of the users that no other transaction holds and answers their ids: on
+ * PostgreSQL the others are skipped, so the caller never waits on a wallet while holding another.
+ */
+export async function lockFreeUsers(trx: Executor, dialect: Dialect, ids: number[]): Promise<number[]> {
+  if (dialect !== 'postgres' || ids.length === 0) return ids
+  const rows = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .skipLocked()
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** Serialises one user's changes on PostgreSQL (SQLite runs one transaction at a time anyway). */
 export async function lockUser(trx: Executor, dialect: Dialect, id: number): Promise<void> {
   if (dialect === 'postgres') {
