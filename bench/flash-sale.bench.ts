@@ -39,7 +39,7 @@ const minRatioToBareLoop = 0.8
 const maxP99Ms = 300
 // Server processes on PostgreSQL, and the connections each may open: the buyers spread over them.
 const pgProcesses = 3
-const pgPoolSize = Math.ceil(concurrency / pgProcesses)
+const pgPoolSize = 20
 
 interface Buyer {
   id: number

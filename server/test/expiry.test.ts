@@ -242,7 +242,7 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
           )
           // Until the expiry waits for the user's count of unpaid orders, which this order holds.
           await untilWaitedOn(trx, server.ctx.db)
-          expect(await takeStock(trx, 'postgres', apple, 1)).toBe(true)
+          expect(await takeStock(trx, 'postgres', apple, 1)).toBe('taken')
         })
         expect(await closing).toEqual({ closed: expect.arrayContaining([expired.orderNo]) })
       } finally {

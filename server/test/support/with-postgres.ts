@@ -18,7 +18,9 @@ function findPostgres(): string | undefined {
   const base = '/usr/lib/postgresql'
   const versions = existsSync(base)
     ? readdirSync(base)
-        .filter((v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')))
+        .filter(
+          (v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')),
+        )
         .sort((a, b) => Number(b) - Number(a))
     : []
   if (versions.length > 0) return join(base, versions[0], 'bin')
@@ -62,7 +64,9 @@ async function main(): Promise<number> {
   const bin = findPostgres()
   const owner = clusterOwner()
   if (!bin || owner === null) {
-    const why = bin ? 'running as root without a postgres user' : 'no PostgreSQL programs (initdb, pg_ctl) found'
+    const why = bin
+      ? 'running as root without a postgres user'
+      : 'no PostgreSQL programs (initdb, pg_ctl) found'
     console.log(`\nPostgreSQL suites skipped: ${why}; install PostgreSQL or set TEST_PG_URL to run them.\n`)
     return run(process.env)
   }

@@ -105,37 +105,40 @@ export function findShopPictures(db: Executor) {
   return db.selectFrom('shop_pictures').select(['kind', 'url']).orderBy('position').orderBy('id').execute()
 }
 
+/** How a take of stock ended: taken; short (the stock does not cover it); held (by orders under way). */
+export type StockTake = 'taken' | 'short' | 'held'
+
 /**
  * Takes `quantity` out of the goods' stock, as the last write of an order before its commit, so a
- * slot is held for as short as can be; false when the stock does not cover it. On PostgreSQL the
- * order takes one slot that covers it and that no other order holds (`skip locked`), so buyers
- * racing for one goods item do not queue. Only when every such slot is held, or no one slot covers
- * the quantity, does it wait: first it lets go of any slot the attempt locked (a row that changed
- * under it stays locked though skipped), then it takes the slots in slot order, so two orders never
- * wait on each other in a cycle. Stock never goes below 0: each update is conditional.
+ * slot is held for as short as can be. On PostgreSQL the order takes one slot that covers it and
+ * that no other order holds (`skip locked`), so buyers racing for one goods item do not queue; it
+ * never waits, and answers `held` when the stock is there but every slot that covers the quantity
+ * is held, or no one slot covers it. The caller then starts again with `wait`: that order takes the
+ * slots in slot order and waits for them (an attempt above may have left a slot locked, a row that
+ * changed under it, which is why the wait starts in a fresh transaction), so waits never form a
+ * cycle. Stock never goes below 0: each update is conditional.
  */
 export async function takeStock(
   trx: Executor,
   dialect: Dialect,
   goodsId: number,
   quantity: number,
-): Promise<boolean> {
+  wait = false,
+): Promise<StockTake> {
   const covering = trx
     .selectFrom('goods_stock')
     .select('slot')
     .where('goods_id', '=', goodsId)
     .where('stock', '>=', quantity)
   if (dialect !== 'postgres') {
-    if (await takeFromSlot(trx, goodsId, quantity, covering.orderBy('slot').limit(1))) return true
+    if (await takeFromSlot(trx, goodsId, quantity, covering.orderBy('slot').limit(1))) return 'taken'
     return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
   }
-  await sql`savepoint take_stock`.execute(trx)
+  if (wait) return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
   const free = covering.orderBy(sql`random()`).limit(1).forUpdate().skipLocked()
-  if (await takeFromSlot(trx, goodsId, quantity, free)) return true
+  if (await takeFromSlot(trx, goodsId, quantity, free)) return 'taken'
   // What is committed does not cover it: sold out, whatever the orders under way still hold.
-  if ((await committedStock(trx, goodsId)) < quantity) return false
-  await sql`rollback to savepoint take_stock`.execute(trx)
-  return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
+  return (await committedStock(trx, goodsId)) < quantity ? 'short' : 'held'
 }
 
 async function committedStock(trx: Executor, goodsId: number): Promise<number> {
@@ -169,14 +172,14 @@ async function takeStockFromEverySlot(
   dialect: Dialect,
   goodsId: number,
   quantity: number,
-): Promise<boolean> {
+): Promise<StockTake> {
   const query = trx
     .selectFrom('goods_stock')
     .select(['slot', 'stock'])
     .where('goods_id', '=', goodsId)
     .orderBy('slot')
   const slots = await (dialect === 'postgres' ? query.forUpdate() : query).execute()
-  if (slots.reduce((sum, s) => sum + s.stock, 0) < quantity) return false
+  if (slots.reduce((sum, s) => sum + s.stock, 0) < quantity) return 'short'
   let left = quantity
   for (const { slot, stock } of slots) {
     const part = Math.min(stock, left)
@@ -190,7 +193,7 @@ async function takeStockFromEverySlot(
     left -= part
     if (left === 0) break
   }
-  return true
+  return 'taken'
 }
 
 /** Puts `quantity` back into stock (an order that closed unpaid gives back what it held), into a slot no one holds if there is one. */

@@ -2,6 +2,7 @@ import { type Insertable, sql } from 'kysely'
 import { preparedInsert, preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { WalletMovementsTable } from '../tables/core.js'
+import { onSqlite } from './inserted.js'
 
 export async function findBalanceCents(db: Executor, userId: number): Promise<number> {
   const row = await db
@@ -74,6 +75,50 @@ export interface NewMovement {
   balanceReadCents?: number
   balanceAfterCents: number
   now: number
+}
+
+/**
+ * Moves the balance and writes the ledger line: on PostgreSQL in one statement, one round trip of
+ * every payment less; answers the new balance, or undefined when it does not cover a debit (and
+ * then nothing is written).
+ */
+export async function moveBalance(
+  trx: Executor,
+  m: Omit<NewMovement, 'balanceAfterCents'>,
+): Promise<number | undefined> {
+  const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
+  if (onSqlite(trx)) {
+    const balance = await changeBalance(trx, m.userId, delta, m.balanceReadCents)
+    if (balance !== undefined) await insertMovement(trx, { ...m, balanceAfterCents: balance })
+    return balance
+  }
+  const row = await trx
+    .with('moved', (db) =>
+      db
+        .updateTable('users')
+        .set({ balance_cents: sql`balance_cents + ${delta}` })
+        .where('id', '=', m.userId)
+        .where('balance_cents', '>=', Math.max(0, -delta))
+        .returning('balance_cents'),
+    )
+    .insertInto('wallet_movements')
+    .columns(['user_id', 'direction', 'title', 'amount_cents', 'ref', 'balance_after_cents', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('moved')
+        .select([
+          sql.val(m.userId).as('user_id'),
+          sql.val(m.direction).as('direction'),
+          sql.val(m.title).as('title'),
+          sql.val(m.amountCents).as('amount_cents'),
+          sql.val(m.ref).as('ref'),
+          'moved.balance_cents',
+          sql.val(m.now).as('created_at'),
+        ]),
+    )
+    .returning('balance_after_cents')
+    .executeTakeFirst()
+  return row?.balance_after_cents
 }
 
 export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {

@@ -2,7 +2,7 @@ import type { Context } from '../../context.js'
 import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
-import { countUserOrders, insertOrder, insertOrderItems } from '../../db/repos/orders.js'
+import { countUserOrders, insertOrderWithItems } from '../../db/repos/orders.js'
 import { insertPayment, type Payment } from '../../db/repos/payments.js'
 import { lockUser, type Payer } from '../../db/repos/users.js'
 import type { Executor } from '../../db/schema.js'
@@ -76,13 +76,16 @@ async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: numbe
  * buyers race for, so their stock is held for as short as the order allows. Goods in id order,
  * so two orders sharing goods never wait on each other in a cycle.
  */
-async function takeStockOf(ctx: Context, trx: Executor, lines: PricedLine[]): Promise<void> {
+async function takeStockOf(ctx: Context, trx: Executor, lines: PricedLine[], wait: boolean): Promise<void> {
   for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
-    if (!(await takeStock(trx, ctx.dialect, line.goods.id, line.quantity))) {
-      throw new Refusal(`「${line.goods.title}」库存不足`)
-    }
+    const take = await takeStock(trx, ctx.dialect, line.goods.id, line.quantity, wait)
+    if (take === 'short') throw new Refusal(`「${line.goods.title}」库存不足`)
+    if (take === 'held') throw new StockHeld()
   }
 }
+
+/** The stock is there, held by orders under way: the order starts again and waits its turn for it. */
+class StockHeld extends Error {}
 
 /** An order request read and checked for form: what to buy, how to pay, where to send it. */
 export interface OrderPlan {
@@ -135,6 +138,21 @@ export async function placeOrder(
   plan: OrderPlan,
   payPass?: string,
 ): Promise<ConfirmAnswer> {
+  try {
+    return await placeOrderOnce(ctx, userId, plan, payPass, false)
+  } catch (err) {
+    if (!(err instanceof StockHeld)) throw err
+    return placeOrderOnce(ctx, userId, plan, payPass, true)
+  }
+}
+
+async function placeOrderOnce(
+  ctx: Context,
+  userId: number,
+  plan: OrderPlan,
+  payPass: string | undefined,
+  waitForStock: boolean,
+): Promise<ConfirmAnswer> {
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
@@ -154,25 +172,24 @@ export async function placeOrder(
     if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
     const total = totalCents(lines)
     const orderNo = await newNumber(ctx, trx, now)
-    const orderId = await insertOrder(trx, {
-      order_no: orderNo,
-      user_id: userId,
-      kind,
-      status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
-      pay_way: plan.mode,
-      goods_cents: total,
-      freight_cents: 0,
-      total_cents: total,
-      ...snapshot,
-      created_at: now,
-      paid_at: byBalance ? now : null,
-      shipped_at: null,
-      completed_at: byBalance && kind === 'placement' ? now : null,
-    })
-    await insertOrderItems(
+    const orderId = await insertOrderWithItems(
       trx,
+      {
+        order_no: orderNo,
+        user_id: userId,
+        kind,
+        status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
+        pay_way: plan.mode,
+        goods_cents: total,
+        freight_cents: 0,
+        total_cents: total,
+        ...snapshot,
+        created_at: now,
+        paid_at: byBalance ? now : null,
+        shipped_at: null,
+        completed_at: byBalance && kind === 'placement' ? now : null,
+      },
       lines.map((l) => ({
-        order_id: orderId,
         goods_id: l.goods.id,
         title: l.goods.title,
         image: l.goods.image,
@@ -204,7 +221,7 @@ export async function placeOrder(
         { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer, chicks },
         now,
       )
-      await takeStockOf(ctx, trx, lines)
+      await takeStockOf(ctx, trx, lines, waitForStock)
       return { orderNo, payment: null }
     }
     const payment = await insertPayment(trx, {
@@ -220,7 +237,7 @@ export async function placeOrder(
       created_at: now,
       paid_at: null,
     })
-    await takeStockOf(ctx, trx, lines)
+    await takeStockOf(ctx, trx, lines, waitForStock)
     return { orderNo, payment }
   }
   const placed =
