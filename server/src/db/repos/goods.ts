@@ -23,12 +23,12 @@ export function stockSlots(dialect: Dialect): number {
   return dialect === 'postgres' ? 64 : 1
 }
 
-/** The stock of the goods row in the query: the sum of its slots. */
+/** The stock of the goods row in the query: the sum of its slots (a bigint, which reads as a number). */
 export function stockOfGoods(eb: ExpressionBuilder<Database, 'goods'>) {
   return eb
     .selectFrom('goods_stock')
     .whereRef('goods_stock.goods_id', '=', 'goods.id')
-    .select((s) => s.fn.coalesce(s.fn.sum<number>('goods_stock.stock'), sql.lit(0)).as('n'))
+    .select(sql<number>`cast(coalesce(sum(goods_stock.stock), 0) as bigint)`.as('n'))
 }
 
 export async function findGoods(db: Executor, id: number): Promise<Goods | undefined> {
@@ -38,7 +38,7 @@ export async function findGoods(db: Executor, id: number): Promise<Goods | undef
     .select((eb) => stockOfGoods(eb).as('stock'))
     .where('id', '=', id)
     .executeTakeFirst()
-  return row && { ...row, stock: Number(row.stock) }
+  return row && { ...row, stock: row.stock ?? 0 }
 }
 
 /** What an order needs of its goods: not the description and the texts of the goods page. */
@@ -75,8 +75,7 @@ export async function findOrderGoods(db: Executor, ids: number[]): Promise<Order
           .select((eb) => stockOfGoods(eb).as('stock'))
           .where('id', 'in', ids)
           .execute()
-  // PostgreSQL answers a sum of bigints as numeric, in text.
-  return rows.map((row) => ({ ...row, stock: Number(row.stock) }))
+  return rows.map((row) => ({ ...row, stock: row.stock ?? 0 }))
 }
 
 /** The goods listed on the home tab: on the shelf, in shelf order, without the one left out. */
@@ -144,10 +143,10 @@ export async function takeStock(
 async function committedStock(trx: Executor, goodsId: number): Promise<number> {
   const row = await trx
     .selectFrom('goods_stock')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stock'), sql.lit(0)).as('n'))
+    .select(sql<number>`cast(coalesce(sum(stock), 0) as bigint)`.as('n'))
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return row.n
 }
 
 async function takeFromSlot(
