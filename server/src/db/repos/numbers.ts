@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
 
 /** How many counts one value of PostgreSQL's `number_blocks` sequence opens (its increment). */
@@ -13,13 +14,17 @@ export async function takeNumberBlock(db: Executor): Promise<number> {
   return Number(rows[0].first)
 }
 
-/** SQLite: the next count, inside the transaction that uses it (a rollback gives it back unused). */
-export async function takeNumberCount(trx: Executor): Promise<number> {
-  const row = await trx
+// Every order, payment and claim counts up once on SQLite, so the statement is compiled once.
+const countUp = preparedWrite((db) =>
+  db
     .updateTable('number_counter')
     .set({ n: sql`n + 1` })
-    .where('id', '=', 1)
-    .returning('n')
-    .executeTakeFirstOrThrow()
-  return row.n
+    .where('id', '=', sql.lit(1))
+    .returning('n'),
+)
+
+/** SQLite: the next count, inside the transaction that uses it (a rollback gives it back unused). */
+export async function takeNumberCount(trx: Executor): Promise<number> {
+  const { rows } = await countUp(trx)
+  return rows[0].n
 }
