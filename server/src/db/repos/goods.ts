@@ -6,7 +6,7 @@ import {
   sql,
 } from 'kysely'
 import type { Dialect } from '../connect.js'
-import { prepared } from '../prepared.js'
+import { prepared, preparedWrite } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import type { GoodsTable } from '../tables/shop.js'
 
@@ -124,21 +124,54 @@ export async function takeStock(
   quantity: number,
   wait = false,
 ): Promise<StockTake> {
-  const covering = trx
-    .selectFrom('goods_stock')
-    .select('slot')
-    .where('goods_id', '=', goodsId)
-    .where('stock', '>=', quantity)
   if (dialect !== 'postgres') {
-    if (await takeFromSlot(trx, goodsId, quantity, covering.orderBy('slot').limit(1))) return 'taken'
+    const { numAffectedRows } = await takeFromFirstSlot(trx, quantity, goodsId, goodsId, quantity, quantity)
+    if (Number(numAffectedRows) === 1) return 'taken'
     return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
   }
   if (wait) return takeStockFromEverySlot(trx, dialect, goodsId, quantity)
-  const free = covering.orderBy(sql`random()`).limit(1).forUpdate().skipLocked()
-  if (await takeFromSlot(trx, goodsId, quantity, free)) return 'taken'
+  const { numAffectedRows } = await takeFromFreeSlot(trx, quantity, goodsId, goodsId, quantity, quantity)
+  if (Number(numAffectedRows) === 1) return 'taken'
   // What is committed does not cover it: sold out, whatever the orders under way still hold.
   return (await committedStock(trx, goodsId)) < quantity ? 'short' : 'held'
 }
+
+/**
+ * The update that takes `quantity` from the slot that `pick` chooses among those that cover it;
+ * every order runs one, so it is compiled once.
+ */
+function takeFromSlotOf(
+  pick: (
+    slots: SelectQueryBuilder<Database, 'goods_stock', { slot: number }>,
+  ) => SelectQueryBuilder<Database, 'goods_stock', { slot: number }>,
+) {
+  return preparedWrite(
+    (db, quantity: number, goodsId: number, sameGoodsId: number, atLeast: number, sameAtLeast: number) =>
+      db
+        .updateTable('goods_stock')
+        .set({ stock: sql`stock - ${quantity}` })
+        .where('goods_id', '=', goodsId)
+        .where((eb) =>
+          eb(
+            'slot',
+            '=',
+            pick(
+              eb
+                .selectFrom('goods_stock')
+                .select('slot')
+                .where('goods_id', '=', sameGoodsId)
+                .where('stock', '>=', atLeast),
+            ).limit(sql.lit(1)),
+          ),
+        )
+        .where('stock', '>=', sameAtLeast),
+  )
+}
+
+// SQLite writes one transaction at a time: the first slot that covers the order.
+const takeFromFirstSlot = takeFromSlotOf((slots) => slots.orderBy('slot'))
+// PostgreSQL: any slot that covers the order and that no other order holds.
+const takeFromFreeSlot = takeFromSlotOf((slots) => slots.orderBy(sql`random()`).forUpdate().skipLocked())
 
 async function committedStock(trx: Executor, goodsId: number): Promise<number> {
   const row = await trx
@@ -147,22 +180,6 @@ async function committedStock(trx: Executor, goodsId: number): Promise<number> {
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow()
   return row.n
-}
-
-async function takeFromSlot(
-  trx: Executor,
-  goodsId: number,
-  quantity: number,
-  slot: SelectQueryBuilder<Database, 'goods_stock', { slot: number }>,
-): Promise<boolean> {
-  const taken = await trx
-    .updateTable('goods_stock')
-    .set({ stock: sql`stock - ${quantity}` })
-    .where('goods_id', '=', goodsId)
-    .where('slot', '=', slot)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1
 }
 
 /** Takes `quantity` from as many slots as it needs, holding every slot of the goods meanwhile. */

@@ -16,11 +16,7 @@ export async function takeNumberBlock(db: Executor): Promise<number> {
 
 // Every order, payment and claim counts up once on SQLite, so the statement is compiled once.
 const countUp = preparedWrite((db) =>
-  db
-    .updateTable('number_counter')
-    .set({ n: sql`n + 1` })
-    .where('id', '=', sql.lit(1))
-    .returning('n'),
+  db.updateTable('number_counter').set({ n: sql`n + 1` }).where('id', '=', sql.lit(1)).returning('n'),
 )
 
 /** SQLite: the next count, inside the transaction that uses it (a rollback gives it back unused). */

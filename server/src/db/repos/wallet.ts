@@ -77,6 +77,47 @@ export interface NewMovement {
   now: number
 }
 
+// PostgreSQL: the balance moves and its ledger line is written by one statement, compiled once.
+const movedAndRecorded = preparedWrite(
+  (
+    db,
+    delta: number,
+    userId: number,
+    coveredBy: number,
+    sameUserId: number,
+    direction: 'in' | 'out',
+    title: string,
+    amountCents: number,
+    ref: string,
+    now: number,
+  ) =>
+    db
+      .with('moved', (w) =>
+        w
+          .updateTable('users')
+          .set({ balance_cents: sql`balance_cents + ${delta}` })
+          .where('id', '=', userId)
+          .where('balance_cents', '>=', coveredBy)
+          .returning('balance_cents'),
+      )
+      .insertInto('wallet_movements')
+      .columns(['user_id', 'direction', 'title', 'amount_cents', 'ref', 'balance_after_cents', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select([
+            sql.val(sameUserId).as('user_id'),
+            sql.val(direction).as('direction'),
+            sql.val(title).as('title'),
+            sql.val(amountCents).as('amount_cents'),
+            sql.val(ref).as('ref'),
+            'moved.balance_cents',
+            sql.val(now).as('created_at'),
+          ]),
+      )
+      .returning('balance_after_cents'),
+)
+
 /**
  * Moves the balance and writes the ledger line: on PostgreSQL in one statement, one round trip of
  * every payment less; answers the new balance, or undefined when it does not cover a debit (and
@@ -92,33 +133,19 @@ export async function moveBalance(
     if (balance !== undefined) await insertMovement(trx, { ...m, balanceAfterCents: balance })
     return balance
   }
-  const row = await trx
-    .with('moved', (db) =>
-      db
-        .updateTable('users')
-        .set({ balance_cents: sql`balance_cents + ${delta}` })
-        .where('id', '=', m.userId)
-        .where('balance_cents', '>=', Math.max(0, -delta))
-        .returning('balance_cents'),
-    )
-    .insertInto('wallet_movements')
-    .columns(['user_id', 'direction', 'title', 'amount_cents', 'ref', 'balance_after_cents', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('moved')
-        .select([
-          sql.val(m.userId).as('user_id'),
-          sql.val(m.direction).as('direction'),
-          sql.val(m.title).as('title'),
-          sql.val(m.amountCents).as('amount_cents'),
-          sql.val(m.ref).as('ref'),
-          'moved.balance_cents',
-          sql.val(m.now).as('created_at'),
-        ]),
-    )
-    .returning('balance_after_cents')
-    .executeTakeFirst()
-  return row?.balance_after_cents
+  const { rows } = await movedAndRecorded(
+    trx,
+    delta,
+    m.userId,
+    Math.max(0, -delta),
+    m.userId,
+    m.direction,
+    m.title,
+    m.amountCents,
+    m.ref,
+    m.now,
+  )
+  return rows[0]?.balance_after_cents
 }
 
 export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {
