@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
 import { settleOrderPayment } from './domain/orders/paying.js'
 import { settleRecharge } from './domain/recharge.js'
+import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
 import dev from './http/dev.js'
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logger?: boolean
   /** More endpoint groups under /api/ (tests mount probes here). */
   extraApiGroups?: RoutePlugin[]
+  /** More console endpoint groups under /api/admin/ (tests mount probes here). */
+  extraAdminGroups?: RoutePlugin[]
 }
 
 export async function buildApp(ctx: Context, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,7 +74,12 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(swagger, {
     openapi: {
       info: { title: 'Verdalune farm API', version: '1.0.0' },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          operatorSession: { type: 'apiKey', in: 'cookie', name: 'vl_admin' },
+        },
+      },
       security: [{ token: [] }],
     },
   })
@@ -91,6 +99,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     },
     { prefix: '/api' },
   )
+  // The console's API: its own sessions and checks, beside the app's and never under its sign-in.
+  await app.register(adminApi, { ctx, extraGroups: options.extraAdminGroups, prefix: '/api/admin' })
 
   // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
   const serveApp = await installStatic(app, {

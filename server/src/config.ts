@@ -50,6 +50,14 @@ export interface Config {
   withdrawalMaxCents: number
   rechargeMaxCents: number
   farm: FarmSettings
+  /** Key that seals the operators' TOTP secrets in the database. */
+  operatorSecretKey: string
+  /** A console session ends after this long without a call. */
+  operatorIdleMs: number
+  /** A console session ends this long after sign-in, however busy. */
+  operatorSessionMs: number
+  /** Operators whose role moves money (owner, finance) must sign in with a TOTP code. */
+  operatorTotpRequired: boolean
 }
 
 /** The placement scheme and the market: grades, breeding days, the reserved price, the fee and the delays. */
@@ -79,6 +87,7 @@ const devDefaults = {
   paySandboxKey: 'verdalune-dev-pay-key',
   storageAccessKeySecret: devStorageCredentials.secret,
   tradePasswordKey: 'verdalune-dev-trade-password-key',
+  operatorSecretKey: 'verdalune-dev-operator-secret-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
@@ -87,6 +96,7 @@ const secretNames: Record<keyof typeof devDefaults, string> = {
   paySandboxKey: 'PAY_SANDBOX_KEY',
   storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
   tradePasswordKey: 'TRADE_PASSWORD_KEY',
+  operatorSecretKey: 'OPERATOR_SECRET_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -295,6 +305,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
     rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+    operatorSecretKey: env.OPERATOR_SECRET_KEY || devDefaults.operatorSecretKey,
+    operatorIdleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+    operatorSessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
+    // Always in production; a development server may ask for it too (the tests of the second factor).
+    operatorTotpRequired: production || flag(env, 'OPERATOR_TOTP_REQUIRED', false),
   }
   if (config.withdrawalMinCents > config.withdrawalMaxCents) {
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')

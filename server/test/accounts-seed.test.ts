@@ -64,6 +64,7 @@ describeEachDb('demo account and agreements seed', (dialect) => {
       PAY_SANDBOX_KEY: 'production-pay-key-for-the-seed-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-seed-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     expect(await seedAccounts(server.ctx)).toEqual([])
     expect(await demoRows()).toEqual({ users: [], movements: [], agreements: [1, 2] })

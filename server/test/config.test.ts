@@ -11,6 +11,7 @@ const prodSecrets = {
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+  OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
 }
 
 describe('settings', () => {
@@ -204,6 +205,11 @@ describe('settings', () => {
       { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
       'TRADE_PASSWORD_KEY is shorter than 32 characters',
     ],
+    [
+      'no key for the operators’ second factors',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
+      'OPERATOR_SECRET_KEY is the development value',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -217,6 +223,13 @@ describe('settings', () => {
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
+      operatorTotpRequired: true,
+    })
+    // A production server always asks money roles for their second factor.
+    expect(
+      loadConfig({ NODE_ENV: 'production', ...prodSecrets, OPERATOR_TOTP_REQUIRED: 'false' }),
+    ).toMatchObject({
+      operatorTotpRequired: true,
     })
   })
 

@@ -387,8 +387,8 @@ describe('the refunds command', () => {
       expect(listed).toBe(
         [
           '2 payments to refund:',
-          `2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
-          `2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid`,
+          `#1  2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
+          `#2  2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid`,
           '',
         ].join('\n'),
       )

@@ -248,6 +248,7 @@ describeEachDb('the sandbox in production', (dialect) => {
       PAY_SANDBOX_KEY: sandboxKey,
       STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-sandbox',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)

@@ -149,6 +149,7 @@ describe('server in production', () => {
       PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

@@ -82,6 +82,7 @@ export async function startTestServer(
   dialect: Dialect = 'sqlite',
   env: Record<string, string> = {},
   extraApiGroups: RoutePlugin[] = [],
+  extraAdminGroups: RoutePlugin[] = [],
 ): Promise<TestServer> {
   let cleanup: () => Promise<void>
   let url: string
@@ -122,7 +123,7 @@ export async function startTestServer(
   // On SQLite orders are placed on a writer thread, as the server places them.
   const writerThread = startWriterThread(connection, config)
   const ctx: Context = { ...createContext(config, connection, clock), writerThread }
-  const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
+  const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups, extraAdminGroups })
 
   async function call<T>(
     method: 'GET' | 'POST',

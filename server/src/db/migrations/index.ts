@@ -11,6 +11,7 @@ import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
 import * as orderNumbers from './0011_order_numbers.js'
 import * as stockSlots from './0012_stock_slots.js'
+import * as operators from './0013_operators.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_pending_payments': pendingPayments,
   '0011_order_numbers': orderNumbers,
   '0012_stock_slots': stockSlots,
+  '0013_operators': operators,
 }
