@@ -392,7 +392,16 @@ async function flashSale(
       throw new Error(`before the sale: ${early.code} ${early.msg}`)
     await open(urls)
     const figures = await report(name, ctx, title, await sale(urls, list))
-    if (process.env.DEBUG_SALE) for (const s of servers) console.log(s.output().slice(-3000))
+    // What the servers logged of the answers of another kind (a deadlock, a timeout), to see why.
+    if (!figures.held) {
+      for (const s of servers) {
+        const errors = s
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('"level":50'))
+        for (const line of errors.slice(0, 3)) console.log(`    !! server log: ${line.slice(0, 600)}`)
+      }
+    }
     return figures
   } finally {
     await connection.close()
