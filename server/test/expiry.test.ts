@@ -76,6 +76,15 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
     expect(await stockOf(server.ctx, apple)).toBe(before)
   })
 
+  it('closes every order due in one round, however many batches it takes', async () => {
+    const user = await shopper(server.ctx)
+    const due = [await wxOrder(user), await wxOrder(user), await wxOrder(user)]
+    server.clock.advance(payTime())
+    const closed = await closeExpiredOrders(server.ctx, 2)
+    expect(closed).toEqual(expect.arrayContaining(due.map((d) => d.orderNo)))
+    for (const d of due) expect((await orderRow(d.orderNo)).status).toBe(5)
+  })
+
   it('lists a closed order under all orders, not under 待付款, and will not pay it again', async () => {
     const user = await shopper(server.ctx)
     const data = await wxOrder(user)

@@ -547,7 +547,7 @@ describeEachDb('shipping', (dialect) => {
     })
   })
 
-  it('ships paid orders by itself after the demo delay, each exactly once across instances', async () => {
+  it('ships paid orders by itself after the demo delay, all in one round, each exactly once across instances', async () => {
     const user = await shopper(server.ctx)
     const numbers: string[] = []
     for (let i = 0; i < 6; i++) {
@@ -560,12 +560,9 @@ describeEachDb('shipping', (dialect) => {
     await demoShippingJob.run(server.ctx)
     expect(await statusOf(numbers[0])).toBe(2)
     server.clock.advance(1000)
-    // Three instances at once, then again until nothing is due: every order shipped, none twice.
-    const shipped: string[] = []
-    for (let round = 0; round < 5; round++) {
-      const runs = await Promise.all([1, 2, 3].map(() => shipDueOrders(server.ctx, 4)))
-      shipped.push(...runs.flat())
-    }
+    // Three instances at once, one round each in batches of 1: every order shipped, none twice.
+    const runs = await Promise.all([1, 2, 3].map(() => shipDueOrders(server.ctx, 1)))
+    const shipped = runs.flat()
     expect(shipped.filter((n) => numbers.includes(n)).sort()).toEqual([...numbers].sort())
     expect(new Set(shipped).size).toBe(shipped.length)
     expect(await statusOf(late)).toBe(2)

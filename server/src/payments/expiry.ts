@@ -5,10 +5,10 @@ import type { PaymentPurpose } from '../db/tables/shop.js'
 import { inTransaction } from '../db/transaction.js'
 
 /**
- * Expires the pending payments of `purpose` whose time to pay ran out, each in a transaction of its
- * own that first claims the payment and then runs `close` for what it was to pay: a notice that
- * comes at the same moment, or another instance running this too, finds it claimed, so each
- * expires exactly once. Answers the refs of those that `close` closed.
+ * Expires every pending payment of `purpose` whose time to pay ran out, read `batch` at a time,
+ * each in a transaction of its own that first claims the payment and then runs `close` for what it
+ * was to pay: a notice that comes at the same moment, or another instance running this too, finds
+ * it claimed, so each expires exactly once. Answers the refs of those that `close` closed.
  */
 export async function expireDuePayments(
   ctx: Context,
@@ -17,14 +17,19 @@ export async function expireDuePayments(
   close: (trx: Executor, payment: Payment) => Promise<boolean>,
 ): Promise<string[]> {
   const now = ctx.clock.now()
-  const due = await findPendingPaymentsCreatedBefore(ctx.db, purpose, now - ctx.config.unpaidOrderMs, batch)
   const closed: string[] = []
-  for (const payment of due) {
-    const done = await inTransaction(
-      ctx,
-      async (trx) => (await expirePayment(trx, payment.id)) && (await close(trx, payment)),
-    )
-    if (done) closed.push(payment.ref)
+  for (;;) {
+    const due = await findPendingPaymentsCreatedBefore(ctx.db, purpose, now - ctx.config.unpaidOrderMs, batch)
+    let expired = 0
+    for (const payment of due) {
+      const done = await inTransaction(ctx, async (trx) => {
+        if (!(await expirePayment(trx, payment.id))) return false
+        expired += 1
+        return close(trx, payment)
+      })
+      if (done) closed.push(payment.ref)
+    }
+    // A short batch was the last of those due; one that expired nothing met only payments others took.
+    if (due.length < batch || expired === 0) return closed
   }
-  return closed
 }
