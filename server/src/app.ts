@@ -2,30 +2,27 @@ import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
-import { settleOrderPayment } from './domain/orders/paying.js'
-import { settleRecharge } from './domain/recharge.js'
+import { settlements } from './domain/payments/purposes.js'
 import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
+import { serverFactoryFor } from './http/connections.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
 import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
+import { installIdempotency } from './http/idempotency.js'
 import index from './http/index.js'
 import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
+import { paymentRoutes } from './http/payments.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
-import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
 import { installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
-import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
-
-// What a confirmed provider payment settles, by what it paid for.
-const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }
 
 const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, specialGoods, paymentRoutes(settlements)]
 
@@ -65,6 +62,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     // the app would take it for a lost sign-in.
     return503OnClosing: false,
     ajv: { customOptions: ajvOptions },
+    serverFactory: serverFactoryFor(ctx.config),
   })
 
   installErrorHandling(app)
@@ -87,6 +85,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(
     async (api) => {
       installAuth(api, ctx)
+      // Before the compression: the answer of a keyed request is kept as its JSON text.
+      installIdempotency(api, ctx)
       compressLargeAnswers(api)
       api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
         ok({ status: 'up' }),

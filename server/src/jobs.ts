@@ -1,9 +1,11 @@
 import type { Context } from './context.js'
 import { settleDueListings } from './domain/farm/market.js'
+import { forgetOldKeys } from './domain/idempotency.js'
 import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 import { forgetPastMinutes } from './domain/rates.js'
 import { expireUnpaidRecharges } from './domain/recharge.js'
+import { forgetPastUploadGrants } from './domain/uploads.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {
@@ -57,11 +59,31 @@ export const rateWindowsJob: Job = {
   },
 }
 
+/** The answers of Idempotency-Keys are kept for a day. */
+export const idempotencyKeysJob: Job = {
+  name: 'idempotency keys',
+  intervalMs: 3600_000,
+  async run(ctx) {
+    await forgetOldKeys(ctx)
+  },
+}
+
+/** Upload policies are counted for a day only. */
+export const uploadGrantsJob: Job = {
+  name: 'upload grants',
+  intervalMs: 3600_000,
+  async run(ctx) {
+    await forgetPastUploadGrants(ctx)
+  },
+}
+
 export const jobs: Job[] = [
+  idempotencyKeysJob,
   demoShippingJob,
   orderExpiryJob,
   rechargeExpiryJob,
   rateWindowsJob,
+  uploadGrantsJob,
   marketSettlementJob,
 ]
 

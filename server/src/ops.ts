@@ -10,8 +10,8 @@ import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
 import { operatorCommand } from './ops/operator.js'
+import { paymentsCommand } from './ops/payments.js'
 import { refundsCommand } from './ops/refunds.js'
-import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
 const commands: Record<string, OpsCommand> = {
@@ -26,13 +26,10 @@ const commands: Record<string, OpsCommand> = {
     },
   },
   refunds: refundsCommand,
+  payments: paymentsCommand,
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
     run: (ctx, args) => newsCommand(ctx, args),
-  },
-  'upload-policy': {
-    usage: uploadPolicyUsage,
-    run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
   },
   withdrawal: withdrawalCommand,
   operator: operatorCommand,

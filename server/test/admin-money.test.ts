@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { ProviderUnavailable, type RefundRequest } from '../src/payments/gateway.js'
 import type {
   DecideAnswer,
   LedgerPage,
@@ -221,16 +222,16 @@ describeEachDb('console money', (dialect) => {
     await server.post('payments/notify', signedNotice(data.outTradeNo, 990, 'P-2'))
     const id =
       (await finance.get<RefundsPage>('refunds')).data.items.find((r) => r.tradeNo === 'P-2')?.id ?? 0
-    const asked: unknown[] = []
-    const gateway = server.ctx.payments
+    // The sandbox pays nothing back; here it stands for a provider that can, down at first.
+    const gateway = server.ctx.payments.gatewayFor('wxpay')
+    if (!gateway) throw new Error('no gateway takes WeChat Pay')
+    const asked: RefundRequest[] = []
     let failing = true
-    Object.assign(server.ctx.payments, {
-      refund: async (request: unknown) => {
-        asked.push(request)
-        if (failing) throw new Error('provider down')
-        return { refundId: 'PR-1' }
-      },
-    })
+    gateway.refund = async (request) => {
+      asked.push(request)
+      if (failing) throw new ProviderUnavailable('provider down')
+      return { state: 'paid', providerRefundNo: 'PR-1' }
+    }
     try {
       expect(await finance.post(`refunds/${id}/provider`)).toMatchObject({
         code: 503,
@@ -245,9 +246,14 @@ describeEachDb('console money', (dialect) => {
         code: 400,
         msg: '该笔款项已退回，不能重复退款',
       })
+      expect(await finance.post(`refunds/${id}/mark-paid`, { note: '又一次' })).toMatchObject({
+        code: 400,
+        msg: '该笔款项已退回，不能重复退款',
+      })
+      const refundNo = `${data.outTradeNo}R${id}`
       expect(asked).toEqual([
-        expect.objectContaining({ tradeNo: 'P-2', amountCents: 990, refundNo: `RF${id}` }),
-        expect.objectContaining({ tradeNo: 'P-2', amountCents: 990, refundNo: `RF${id}` }),
+        expect.objectContaining({ tradeNo: 'P-2', amountCents: 990, outRefundNo: refundNo }),
+        expect.objectContaining({ tradeNo: 'P-2', amountCents: 990, outRefundNo: refundNo }),
       ])
       expect((await auditOf(server.ctx, 'refund.provider')).at(-1)?.after).toEqual({
         paid: true,
@@ -256,7 +262,7 @@ describeEachDb('console money', (dialect) => {
         refundId: 'PR-1',
       })
     } finally {
-      delete (gateway as { refund?: unknown }).refund
+      delete gateway.refund
     }
   })
 
@@ -317,5 +323,33 @@ describeEachDb('console money', (dialect) => {
     const tomorrow = (await (await consoleOf(server, 'finance')).get<Dashboard>('dashboard')).data
     expect(tomorrow.days[28]).toEqual({ day: '2026-12-23', orders: 3, sales: 35.9 })
     expect(tomorrow.today).toEqual({ day: '2026-12-24', orders: 0, sales: 0 })
+  })
+
+  it('keeps a refund the provider is still paying back from being given back by hand too', async () => {
+    // A console of its own: the suite's has idled out by now.
+    const desk = await consoleOf(server, 'finance')
+    const [goods] = await addGoods(server.ctx, { price_cents: 500 })
+    const buyer = await shopper(server.ctx)
+    const data = await wxpayOrder(server, buyer, [[goods, 1]])
+    await server.post('payments/notify', signedNotice(data.outTradeNo, 500, 'Q-1'))
+    await server.post('payments/notify', signedNotice(data.outTradeNo, 500, 'Q-2'))
+    const id = (await desk.get<RefundsPage>('refunds')).data.items.find((r) => r.tradeNo === 'Q-2')?.id ?? 0
+    const gateway = server.ctx.payments.gatewayFor('wxpay')
+    if (!gateway) throw new Error('no gateway takes WeChat Pay')
+    gateway.refund = async () => ({ state: 'processing', providerRefundNo: 'PR-2' })
+    try {
+      expect((await desk.post(`refunds/${id}/provider`)).data).toMatchObject({ paid: false })
+      expect(await desk.post(`refunds/${id}/mark-paid`, { note: '银行转账' })).toMatchObject({
+        code: 400,
+        msg: '该笔款项正在原路退回，不能再线下退款',
+      })
+      gateway.refund = async () => ({ state: 'paid', providerRefundNo: 'PR-2' })
+      expect((await desk.post(`refunds/${id}/provider`)).data).toMatchObject({
+        paid: true,
+        paidWay: 'provider',
+      })
+    } finally {
+      delete gateway.refund
+    }
   })
 })

@@ -11,6 +11,7 @@ import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
+import { productionSms } from './support/production.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5 } from './support/users.js'
 import { applyWithdrawal, bindCard, cardNo, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
@@ -143,8 +144,8 @@ describeEachDb('wallet', (dialect) => {
       { money: '', msg: '请输入充值金额' },
       { money: '0', msg: '充值金额必须大于0' },
       { money: '0.00', msg: '充值金额必须大于0' },
-      { money: '-5', msg: '请输入正确的充值金额' },
-      { money: '1.005', msg: '请输入正确的充值金额' },
+      { money: '-5', msg: '充值金额不能为负数' },
+      { money: '1.005', msg: '充值金额最多两位小数' },
       { money: '12abc', msg: '请输入正确的充值金额' },
       { money: '50000.01', msg: '单笔充值金额不能超过50000元' },
     ])('refuses the amount "$money": $msg', async ({ money, msg }) => {
@@ -252,8 +253,9 @@ describeEachDb('wallet', (dialect) => {
     it.each([
       { money: '', msg: '请输入提现金额' },
       { money: '0', msg: '提现金额必须大于0' },
-      { money: '-20', msg: '请输入正确的提现金额' },
-      { money: '20.001', msg: '请输入正确的提现金额' },
+      { money: '-20', msg: '提现金额不能为负数' },
+      { money: '20.001', msg: '提现金额最多两位小数' },
+      { money: '20元', msg: '请输入正确的提现金额' },
       { money: '9.99', msg: '单笔提现金额不能低于10元' },
       { money: '50000.01', msg: '单笔提现金额不能超过50000元' },
       { money: '1000.01', msg: '余额不足' },
@@ -277,12 +279,12 @@ describeEachDb('wallet', (dialect) => {
       })
       expect(await applyWithdrawal(server, user, '100', md5('654321'))).toMatchObject({
         code: 400,
-        msg: '交易密码错误',
+        msg: '交易密码错误，还可尝试4次',
       })
       const unset = await createUser(server.ctx, { balanceCents: 100_000 })
       await bindCard(server, unset)
       expect(await applyWithdrawal(server, unset, '100')).toMatchObject({
-        code: 400,
+        code: 412,
         msg: '请先设置交易密码',
       })
       expect(await balanceOf(server.ctx, user.id)).toBe(100_000)
@@ -411,6 +413,7 @@ describe('wallet seed', () => {
             PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
+            ...productionSms,
             OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-the-wallet-seed',
           }
         : {}

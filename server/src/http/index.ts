@@ -13,6 +13,7 @@ import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
+import { uploadPolicy } from '../domain/uploads.js'
 import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from '../schemas/common.js'
 import {
   Agreement,
@@ -29,10 +30,13 @@ import {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UploadPolicy,
+  UploadPolicyBody,
   UserCenter,
 } from '../schemas/index.js'
 import type { SmsLog } from '../sms/index.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -44,7 +48,8 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: { public: true },
       schema: { ...open, summary: 'Sign in', body: LoginBody, response: { 200: envelopeOf(LoginRecord) } },
     },
-    async (request) => ok(await login(ctx, request.body.phone, request.body.password), '登录成功'),
+    async (request) =>
+      ok(await login(ctx, request.body.phone, request.body.password, request.ip), '登录成功'),
   )
 
   app.post(
@@ -101,6 +106,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/updatePayPass',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Set the trade password with an SMS code to the own phone',
@@ -109,7 +115,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await setPayPassword(ctx, request.userId, request.body)
+      await setPayPassword(keyed(ctx, request), request.userId, request.body)
       return ok(null, '交易密码设置成功')
     },
   )
@@ -117,6 +123,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/bindingBank',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Bind (or replace) the bank card, with an SMS code to the own phone',
@@ -125,7 +132,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await bindingBank(ctx, request.userId, request.body)
+      await bindingBank(keyed(ctx, request), request.userId, request.body)
       return ok(null, '绑定成功')
     },
   )
@@ -165,6 +172,19 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => ok(await updateHeader(ctx, request.userId, request.body.headerUrl), '头像修改成功'),
+  )
+
+  app.post(
+    '/index/uploadPolicy',
+    {
+      schema: {
+        consumes: form,
+        summary: 'A policy for the upload of one picture under one key, valid for a few minutes',
+        body: UploadPolicyBody,
+        response: { 200: envelopeOf(UploadPolicy) },
+      },
+    },
+    async (request) => ok(await uploadPolicy(ctx, request.userId, request.body.key)),
   )
 
   app.get(

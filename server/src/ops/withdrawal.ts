@@ -9,7 +9,7 @@ import {
   WithdrawalStatus,
   waitingWithdrawals,
 } from '../domain/withdrawals.js'
-import { amountText } from '../payments/sandbox.js'
+import { amountText } from '../money.js'
 import { formatTime } from '../time.js'
 import { type OpsCommand, OpsError } from './command.js'
 

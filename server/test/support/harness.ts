@@ -33,6 +33,8 @@ export interface TestServer {
   ): Promise<Envelope<T>>
   /** Any request, answered as it is: status, headers and body. */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  /** Listens on 127.0.0.1 (once), for callers from outside such as a provider's notice sender; answers its address. */
+  listen(): Promise<string>
   /**
    * Another instance's view, on the same clock: on PostgreSQL a context on a pool of its own; on
    * SQLite the same context, since a second synchronous connection in this process would wait on
@@ -114,6 +116,7 @@ export async function startTestServer(
     // Every request of a suite comes from one address; the suites of these limits set their own.
     SMS_PER_ADDRESS_PER_MINUTE: '100000',
     SMS_PER_MINUTE: '100000',
+    LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
     ...env,
   })
   const connection = connect(url, { schema, poolSize: 20, waitMs: config.dbWaitMs })
@@ -149,6 +152,12 @@ export async function startTestServer(
     post: (path, fields = {}, token) => call('POST', path, fields, token),
     get: (path, fields = {}, token) => call('GET', path, fields, token),
     inject: (options) => app.inject(options),
+    async listen() {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      if (typeof address !== 'object' || !address) throw new Error('the server is not listening')
+      return `http://127.0.0.1:${address.port}`
+    },
     async openInstance() {
       if (dialect !== 'postgres') return { ctx, close: async () => {} }
       const other = connect(url, { schema, poolSize: 20 })

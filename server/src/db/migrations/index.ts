@@ -9,9 +9,11 @@ import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
 import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
-import * as orderNumbers from './0011_order_numbers.js'
-import * as stockSlots from './0012_stock_slots.js'
+import * as providers from './0012_providers.js'
 import * as operators from './0013_operators.js'
+import * as idempotency from './0014_idempotency.js'
+import * as orderNumbers from './0015_order_numbers.js'
+import * as stockSlots from './0016_stock_slots.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -25,7 +27,9 @@ export const migrations: Record<string, Migration> = {
   '0008_refunds': refunds,
   '0009_order_lists': orderLists,
   '0010_pending_payments': pendingPayments,
-  '0011_order_numbers': orderNumbers,
-  '0012_stock_slots': stockSlots,
+  '0012_providers': providers,
   '0013_operators': operators,
+  '0014_idempotency': idempotency,
+  '0015_order_numbers': orderNumbers,
+  '0016_stock_slots': stockSlots,
 }

@@ -72,6 +72,8 @@ const refundColumns = [
   'r.amount_cents',
   'r.reason',
   'r.created_at',
+  'r.status',
+  'r.claimed_until',
   'p.out_trade_no',
   'p.provider',
   'p.purpose',
@@ -343,9 +345,4 @@ export async function countOrdersInState(db: Executor, status: number): Promise<
     .where('status', '=', status)
     .executeTakeFirstOrThrow()
   return Number(n)
-}
-
-/** Gives up a claim on a refund whose payment back failed, so that it can be tried again. */
-export async function deleteSettlement(db: Executor, refundId: number): Promise<void> {
-  await db.deleteFrom('refund_settlements').where('refund_id', '=', refundId).execute()
 }

@@ -9,6 +9,7 @@ import type { Dialect } from '../connect.js'
 import { prepared, preparedWrite } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import type { GoodsTable } from '../tables/shop.js'
+import { onSqlite } from './inserted.js'
 
 /** A goods row with its stock, the sum of its slots. */
 export type Goods = Selectable<GoodsTable> & { stock: number }
@@ -213,14 +214,9 @@ async function takeStockFromEverySlot(
 }
 
 /** Puts `quantity` back into stock (an order that closed unpaid gives back what it held), into a slot no one holds if there is one. */
-export async function returnStock(
-  trx: Executor,
-  dialect: Dialect,
-  goodsId: number,
-  quantity: number,
-): Promise<void> {
+export async function returnStock(trx: Executor, goodsId: number, quantity: number): Promise<void> {
   const query = trx.selectFrom('goods_stock').select('slot').where('goods_id', '=', goodsId).orderBy('stock')
-  const free = await (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).executeTakeFirst()
+  const free = await (onSqlite(trx) ? query : query.forUpdate().skipLocked()).executeTakeFirst()
   await trx
     .updateTable('goods_stock')
     .set({ stock: sql`stock + ${quantity}` })

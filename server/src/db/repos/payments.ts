@@ -41,20 +41,20 @@ export function findPaymentFor(
     .executeTakeFirst()
 }
 
-/** The user's payments of a purpose still waiting for their notice. */
-export async function countPendingPayments(
+/** The user's payments of a purpose still waiting for their notice, oldest first. */
+export function findPendingPaymentsOf(
   db: Executor,
   userId: number,
   purpose: PaymentPurpose,
-): Promise<number> {
-  const { n } = await db
+): Promise<Payment[]> {
+  return db
     .selectFrom('payments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectAll()
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow()
-  return Number(n)
+    .orderBy('id')
+    .execute()
 }
 
 /** Marks a pending payment paid; false when another notice got there first. */
@@ -81,6 +81,22 @@ export function findPendingPaymentsCreatedBefore(
     .where('status', '=', 'pending')
     .where('created_at', '<=', before)
     .where('purpose', '=', purpose)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Payments of every purpose still pending that were created at `before` or earlier, oldest first. */
+export function findPendingPaymentsOfAnyPurpose(
+  db: Executor,
+  before: number,
+  limit: number,
+): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
     .orderBy('created_at')
     .limit(limit)
     .execute()

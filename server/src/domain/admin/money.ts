@@ -3,7 +3,6 @@ import {
   type AdminRefundRow,
   type AdminWithdrawalRow,
   balanceCheck,
-  deleteSettlement,
   findMovementsPage,
   findRefundsPage,
   findRefundWithSettlement,
@@ -34,6 +33,7 @@ import type {
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
 import { dayOf, formatTime } from '../../time.js'
+import { payRefund } from '../payments/refund-pay.js'
 import { fieldRefusal, Refusal } from '../refusal.js'
 import { decideWithdrawals } from '../withdrawals.js'
 import { type Actor, audit } from './audit.js'
@@ -160,6 +160,10 @@ async function owedRefund(ctx: Context, id: number): Promise<AdminRefundRow> {
   const row = await findRefundWithSettlement(ctx.db, id)
   if (!row) throw new Refusal('退款记录不存在', 'notFound')
   if (row.way !== null) throw new Refusal('该笔款项已退回，不能重复退款')
+  // Money on its way back through the provider must not go back by hand as well.
+  if (row.status === 'submitted' || row.claimed_until > ctx.clock.now()) {
+    throw new Refusal('该笔款项正在原路退回，不能再线下退款')
+  }
   return row
 }
 
@@ -198,64 +202,31 @@ export async function markRefundPaid(
   return refundOf(ctx, (await findRefundWithSettlement(ctx.db, id)) ?? row)
 }
 
-/** What a payment gateway offers to give a payment back, where it can. */
-export interface ProviderRefunds {
-  refund(request: {
-    provider: string
-    outTradeNo: string
-    tradeNo: string
-    amountCents: number
-    /** Ours, the same on every try: the provider refunds a number once. */
-    refundNo: string
-    reason: string
-  }): Promise<{ refundId: string }>
-}
-
-function refundsOf(ctx: Context): ProviderRefunds | null {
-  const gateway = ctx.payments as Partial<ProviderRefunds>
-  return typeof gateway.refund === 'function' ? (gateway as ProviderRefunds) : null
-}
-
 /**
- * Gives a refund back through the provider that took it. The refund is claimed first, so two
- * operators never pay it back twice; a provider that fails gives the claim up for another try.
+ * Gives a refund back through the provider that took it, once (`payRefund`: one claim at a time,
+ * one refund number for every try), on the audit log. A provider still paying it answers the refund
+ * as it stands, unpaid; every other outcome is refused with what to do.
  */
 export async function refundThroughProvider(ctx: Context, actor: Actor, id: number): Promise<AdminRefund> {
-  const refunds = refundsOf(ctx)
-  if (!refunds) throw new Refusal('当前支付渠道暂不支持原路退款，请线下退款后标记已退款')
-  const row = await owedRefund(ctx, id)
-  const now = ctx.clock.now()
-  const claimed = await insertSettlementOnce(ctx.db, {
-    refund_id: id,
-    way: 'provider',
-    note: '原路退款处理中',
-    actor: actor.name,
-    settled_at: now,
-  })
-  if (!claimed) throw new Refusal('该笔款项已退回，不能重复退款')
-  let refundId: string
-  try {
-    ;({ refundId } = await refunds.refund({
-      provider: row.provider,
-      outTradeNo: row.out_trade_no,
-      tradeNo: row.trade_no,
-      amountCents: row.amount_cents,
-      refundNo: `RF${id}`,
-      reason: row.reason === 'expired' ? '订单已关闭' : '重复支付',
-    }))
-  } catch {
-    await deleteSettlement(ctx.db, id)
-    throw new Refusal('支付渠道退款失败，请稍后重试', 'unavailable')
+  const outcome = await payRefund(ctx, id, actor)
+  switch (outcome.state) {
+    case 'paid':
+      if (outcome.already) throw new Refusal('该笔款项已退回，不能重复退款')
+      break
+    case 'submitted':
+      break
+    case 'not supported':
+      throw new Refusal('当前支付渠道暂不支持原路退款，请线下退款后标记已退款')
+    case 'busy':
+      throw new Refusal('该笔退款正在原路退回，请稍后刷新')
+    case 'failed':
+      throw new Refusal(`支付渠道拒绝退款：${outcome.message}`)
+    default:
+      throw new Refusal('支付渠道退款失败，请稍后重试', 'unavailable')
   }
-  await inTransaction(ctx, async (trx) => {
-    await audit(trx, actor, now, {
-      kind: 'refund.provider',
-      target: `refund:${id}`,
-      before: { paid: false, amount: yuan(row.amount_cents) },
-      after: { paid: true, way: 'provider', amount: yuan(row.amount_cents), refundId },
-    })
-  })
-  return refundOf(ctx, (await findRefundWithSettlement(ctx.db, id)) ?? row)
+  const row = await findRefundWithSettlement(ctx.db, id)
+  if (!row) throw new Refusal('退款记录不存在', 'notFound')
+  return refundOf(ctx, row)
 }
 
 async function ledgerFilter(

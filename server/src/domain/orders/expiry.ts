@@ -12,7 +12,7 @@ export function isPastPaymentTime(ctx: Context, order: Pick<Order, 'created_at'>
 }
 
 /** Closes the order of an expired payment and gives its stock back, inside the expiry's transaction. */
-async function closeOrderOf(ctx: Context, trx: Executor, payment: Payment): Promise<boolean> {
+export async function closeOrderOf(trx: Executor, payment: Payment): Promise<boolean> {
   const order = await findOrder(trx, payment.ref)
   if (order?.status !== OrderStatus.unpaid) return false
   // The order (whose counts change with it) first, then the stock, in the order that placing an
@@ -24,7 +24,7 @@ async function closeOrderOf(ctx: Context, trx: Executor, payment: Payment): Prom
   }
   const items = await findItemsOfOrders(trx, [order.id])
   for (const item of [...items].sort((a, b) => a.goods_id - b.goods_id)) {
-    await returnStock(trx, ctx.dialect, item.goods_id, item.quantity)
+    await returnStock(trx, item.goods_id, item.quantity)
   }
   return true
 }
@@ -34,5 +34,5 @@ async function closeOrderOf(ctx: Context, trx: Executor, payment: Payment): Prom
  * exactly once however many instances run this. Answers the numbers of the orders closed.
  */
 export function closeExpiredOrders(ctx: Context, batch = 100): Promise<string[]> {
-  return expireDuePayments(ctx, 'order', batch, (trx, payment) => closeOrderOf(ctx, trx, payment))
+  return expireDuePayments(ctx, 'order', batch, closeOrderOf)
 }

@@ -10,6 +10,7 @@ import type { OrderKind, PaymentProvider } from '../../db/tables/shop.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { ConfirmAnswer, ConfirmBody } from '../../schemas/goodsCart.js'
 import { newNumber } from '../numbers.js'
+import { gatewayOf } from '../payments/gateways.js'
 import { Refusal } from '../refusal.js'
 import { withTradePassword } from '../trade-password.js'
 import { postMovement } from '../wallet.js'
@@ -101,7 +102,8 @@ export function planOf(req: ConfirmBody): OrderPlan {
     kind: kindOfType(req.type),
     mode: req.mode,
     lines: parseGoodsIds(req.goodsIds),
-    addressId: req.addressId,
+    // The empty text of a checkout without an address is no address.
+    addressId: Number(req.addressId) || 0,
   }
 }
 
@@ -156,6 +158,8 @@ async function placeOrderOnce(
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
+  // A pay way whose provider is not configured takes no order.
+  if (!byBalance) gatewayOf(ctx, providerOf[plan.mode])
   const check = async (trx: Executor, payer?: Payer): Promise<CheckedOrder> => {
     const lines = await priceLines(trx, requested, kind, now)
     const snapshot = await addressFor(trx, userId, kind, plan.addressId)
