@@ -56,8 +56,12 @@ export const bareRoutePath = 'bench/bare'
 export const bareEnvelope = { code: 200, msg: '操作成功', data: { header: '/static/icon2/avatar.png' } }
 
 /** The farm server itself, from its sources. */
-export function startFarmServer(env: Record<string, string>): Promise<Running> {
-  return startProcess(['--import', 'tsx', 'src/main.ts'], { PORT: '0', HOST: '127.0.0.1', ...env })
+export function startFarmServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Running> {
+  return startProcess([...nodeFlags, '--import', 'tsx', 'src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
+  })
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
