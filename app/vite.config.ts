@@ -69,6 +69,8 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
+    // The start script's preloads name files no test serves.
+    environmentOptions: { happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } } },
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     // vant's per-component style entries import .css files, which only Vite can load.

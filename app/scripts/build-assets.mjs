@@ -58,7 +58,8 @@ const pictures = [
   plain('icon2/v2_powzsc', 18),
   plain('icon2/address-stripe', 375, 4),
   // The Me tab: the header's background and level icon, the order shortcuts and the menu entries.
-  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130 },
+  // A soft gradient behind the header: one device pixel per CSS px looks the same at a tenth of the weight.
+  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130, scale: 1 },
   plain('me-icon/ios-vip', 18),
   ...['v2_popnjj', 'v2_popnjp', 'v2_popnjv', 'v2_popnjz', '1', '2', '3', '4', '5', '7'].map((name) =>
     plain(`me-icon/${name}`, 30),

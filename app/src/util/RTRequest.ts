@@ -68,7 +68,7 @@ export const RTRequest = {
     const run = (fn: () => void) => (page ? page.run(fn) : call(fn))
     const request = apiRequest(RTRequest.baseURL, url, method, data)
     if (loading) showLoading('正在处理')
-    // The home tab's first call may have been sent while the app was loading (pages/index/first-call.ts).
+    // The first page's first call may have been sent while the app was loading (src/first-screen.ts).
     const answer = takeEarlyCall(request) ?? http.request(request)
     answer.then(
       (answer) => answered(answer.data, options, run),

@@ -1,0 +1,110 @@
+import type { Envelope } from '@schemas/common'
+import type { GoodsRecord } from '@schemas/goodsCart'
+import type { IndexPage } from '@schemas/index'
+import type { NewsRecords } from '@schemas/routine'
+import type { PlacementOffer } from '@schemas/specialGoods'
+import { sendEarlyCall } from '@/platform/early-call'
+import { preloadPageFiles, preloadPicture } from '@/platform/early-files'
+import type { Fields } from '@/platform/http'
+import { launchAddress, navigationType } from '@/platform/launch'
+import { storage } from '@/platform/storage'
+import { parseUrl } from '@/platform/url'
+import { apiBaseURL, apiRequest, LOGIN_RECORD_KEY } from '@/util/api-call'
+
+// This module runs before the app has loaded (src/early.ts), so it names the pages' endpoints as
+// texts instead of importing api/, which would bring the app's client with it.
+
+const HOME = 'pages/index/index'
+const LOGIN = 'pages/login/login/login'
+
+/** The call a page makes when it is first shown, and where its answer names the screen's largest picture. */
+interface FirstCall {
+  endpoint: string
+  method: 'GET' | 'POST'
+  data: Fields
+  picture?(data: unknown): string | undefined
+}
+
+function fieldsOf<T>(data: unknown): Partial<T> {
+  return data !== null && typeof data === 'object' ? (data as Partial<T>) : {}
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/** Each page's own first call, as the page sends it (same endpoint, method and fields). */
+const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> = {
+  [HOME]: () => ({
+    endpoint: 'index/indexPage',
+    method: 'GET',
+    data: {},
+    picture: (data) => text(fieldsOf<IndexPage>(data).bannerList?.[0]?.src),
+  }),
+  'pages/breed/goods/goods': (query) => ({
+    endpoint: 'goodsCart/findGoodsById',
+    method: 'POST',
+    data: { id: query.id ?? '' },
+    picture: (data) => text(fieldsOf<GoodsRecord>(data).urls?.[0]?.url),
+  }),
+  'pages/me/me': () => ({ endpoint: 'index/userCenter', method: 'GET', data: {} }),
+  'pages/breed/breed/breed': () => ({
+    endpoint: 'specialGoods/specialGoodsById',
+    method: 'POST',
+    data: { id: 1 },
+    picture: (data) => text(fieldsOf<PlacementOffer>(data).image),
+  }),
+  'pages/news/news': () => ({
+    endpoint: 'routine/informationList',
+    method: 'GET',
+    data: { pageNum: 1 },
+    // The cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
+    picture: (data) =>
+      Array.isArray(data)
+        ? (data as Partial<NewsRecords[number]>[])[0]?.urls
+            ?.map(text)
+            .find((url) => url && !url.endsWith('/'))
+        : undefined,
+  }),
+}
+
+/** The largest picture of a screen that does not depend on its data. */
+const fixedPictures: Record<string, string> = {
+  [HOME]: '/static/backround/jptj.png',
+  'pages/me/me': '/static/me-headerbg.png',
+}
+
+/** The page a start shows first: the page of the link's address, else the home tab. */
+function firstPage(): { route: string; query: Record<string, string> } {
+  const address = launchAddress(location.hash, navigationType())
+  return address === undefined ? { route: HOME, query: {} } : parseUrl(address)
+}
+
+/**
+ * Asks for what the first screen needs while the app itself is still loading: the files of its
+ * page (signed out, of the login page the home tab opens above itself), its fixed largest picture,
+ * and, signed in, the page's first call, whose answer the API client takes for the page's own call;
+ * the largest picture the answer names is fetched as soon as it is known.
+ */
+export function prepareFirstScreen(): void {
+  const signedIn = storage.get(LOGIN_RECORD_KEY) !== undefined
+  const { route, query } = firstPage()
+  if (signedIn || route !== HOME) preloadPageFiles(route)
+  // The home tab draws first and opens the login page a moment later: its files wait for the app's
+  // script, so that they do not slow down the tab's first frame.
+  else if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => preloadPageFiles(LOGIN), { once: true })
+  else preloadPageFiles(LOGIN)
+  const fixed = fixedPictures[route]
+  if (fixed) preloadPicture(fixed)
+  const call = signedIn ? firstCalls[route]?.(query) : undefined
+  if (!call) return
+  sendEarlyCall(apiRequest(apiBaseURL, call.endpoint, call.method, call.data)).then(
+    ({ data }) => {
+      const envelope = fieldsOf<Envelope<unknown>>(data)
+      const picture = Number(envelope.code) === 200 ? call.picture?.(envelope.data) : undefined
+      if (picture) preloadPicture(picture)
+    },
+    () => undefined,
+  )
+}
