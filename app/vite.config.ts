@@ -70,7 +70,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     // The start script's preloads name files no test serves.
-    environmentOptions: { happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } } },
+    environmentOptions: {
+      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } },
+    },
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     // vant's per-component style entries import .css files, which only Vite can load.

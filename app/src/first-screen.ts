@@ -15,15 +15,17 @@ import { apiBaseURL, apiRequest, LOGIN_RECORD_KEY } from '@/util/api-call'
 // texts instead of importing api/, which would bring the app's client with it.
 
 const HOME = 'pages/index/index'
-const LOGIN = 'pages/login/login/login'
 
-/** The call a page makes when it is first shown, and where its answer names the screen's largest picture. */
+/** The call a page makes when it is first shown, and the pictures of the screen's top its answer names. */
 interface FirstCall {
   endpoint: string
   method: 'GET' | 'POST'
   data: Fields
-  picture?(data: unknown): string | undefined
+  pictures?(data: unknown): (string | undefined)[]
 }
+
+/** News records whose pictures the first screen shows: each cell is about a sixth of a phone screen's height. */
+const NEWS_ON_FIRST_SCREEN = 3
 
 function fieldsOf<T>(data: unknown): Partial<T> {
   return data !== null && typeof data === 'object' ? (data as Partial<T>) : {}
@@ -39,32 +41,31 @@ const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> =
     endpoint: 'index/indexPage',
     method: 'GET',
     data: {},
-    picture: (data) => text(fieldsOf<IndexPage>(data).bannerList?.[0]?.src),
+    pictures: (data) => [text(fieldsOf<IndexPage>(data).bannerList?.[0]?.src)],
   }),
   'pages/breed/goods/goods': (query) => ({
     endpoint: 'goodsCart/findGoodsById',
     method: 'POST',
     data: { id: query.id ?? '' },
-    picture: (data) => text(fieldsOf<GoodsRecord>(data).urls?.[0]?.url),
+    pictures: (data) => [text(fieldsOf<GoodsRecord>(data).urls?.[0]?.url)],
   }),
   'pages/me/me': () => ({ endpoint: 'index/userCenter', method: 'GET', data: {} }),
   'pages/breed/breed/breed': () => ({
     endpoint: 'specialGoods/specialGoodsById',
     method: 'POST',
     data: { id: 1 },
-    picture: (data) => text(fieldsOf<PlacementOffer>(data).image),
+    pictures: (data) => [text(fieldsOf<PlacementOffer>(data).image)],
   }),
   'pages/news/news': () => ({
     endpoint: 'routine/informationList',
     method: 'GET',
     data: { pageNum: 1 },
     // The cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
-    picture: (data) =>
-      Array.isArray(data)
-        ? (data as Partial<NewsRecords[number]>[])[0]?.urls
-            ?.map(text)
-            .find((url) => url && !url.endsWith('/'))
-        : undefined,
+    pictures: (data) =>
+      (Array.isArray(data) ? (data as Partial<NewsRecords[number]>[]) : [])
+        .slice(0, NEWS_ON_FIRST_SCREEN)
+        .flatMap((record) => (Array.isArray(record.urls) ? record.urls.map(text) : []))
+        .filter((url) => !url?.endsWith('/')),
   }),
 }
 
@@ -82,19 +83,16 @@ function firstPage(): { route: string; query: Record<string, string> } {
 
 /**
  * Asks for what the first screen needs while the app itself is still loading: the files of its
- * page (signed out, of the login page the home tab opens above itself), its fixed largest picture,
+ * page, its fixed largest picture,
  * and, signed in, the page's first call, whose answer the API client takes for the page's own call;
- * the largest picture the answer names is fetched as soon as it is known.
+ * the pictures of the screen's top that the answer names are fetched as soon as they are known.
  */
 export function prepareFirstScreen(): void {
   const signedIn = storage.get(LOGIN_RECORD_KEY) !== undefined
   const { route, query } = firstPage()
-  if (signedIn || route !== HOME) preloadPageFiles(route)
-  // The home tab draws first and opens the login page a moment later: its files wait for the app's
-  // script, so that they do not slow down the tab's first frame.
-  else if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', () => preloadPageFiles(LOGIN), { once: true })
-  else preloadPageFiles(LOGIN)
+  // Signed out, the home tab opens the login page above itself 300 ms after its first frame: the
+  // login page's files, fetched now, would only slow that frame down.
+  preloadPageFiles(route)
   const fixed = fixedPictures[route]
   if (fixed) preloadPicture(fixed)
   const call = signedIn ? firstCalls[route]?.(query) : undefined
@@ -102,8 +100,8 @@ export function prepareFirstScreen(): void {
   sendEarlyCall(apiRequest(apiBaseURL, call.endpoint, call.method, call.data)).then(
     ({ data }) => {
       const envelope = fieldsOf<Envelope<unknown>>(data)
-      const picture = Number(envelope.code) === 200 ? call.picture?.(envelope.data) : undefined
-      if (picture) preloadPicture(picture)
+      if (Number(envelope.code) !== 200) return
+      for (const picture of call.pictures?.(envelope.data) ?? []) if (picture) preloadPicture(picture)
     },
     () => undefined,
   )

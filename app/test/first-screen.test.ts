@@ -78,8 +78,13 @@ describe('what the first screen needs, asked for before the app has loaded', () 
       route: 'pages/news/news',
       call: 'routine/informationList',
       // The bucket's address alone is no picture: the cell leaves it out, and so does the preload.
-      data: [{ id: 1, title: '新闻', urls: ['http://127.0.0.1/storage/', '/media/news/a.svg'], type: 2 }],
-      pictures: ['/media/news/a.svg'],
+      data: [
+        { id: 1, title: '新闻', urls: ['http://127.0.0.1/storage/', '/media/news/a.svg'], type: 2 },
+        { id: 2, title: '新闻', urls: ['/media/news/b.svg', '/media/news/c.svg'], type: 2 },
+        { id: 3, title: '新闻', urls: [], type: 2 },
+        { id: 4, title: '新闻', urls: ['/media/news/below.svg'], type: 2 },
+      ],
+      pictures: ['/media/news/a.svg', '/media/news/b.svg', '/media/news/c.svg'],
     },
   ])(
     "$screen: the page's own first call is sent early, taken by the page, and its picture fetched",
@@ -108,13 +113,8 @@ describe('what the first screen needs, asked for before the app has loaded', () 
   )
 
   it.each([
-    [
-      'signed out at the home tab: the login page the tab opens above itself',
-      false,
-      '',
-      ['/assets/login-4.js'],
-      ['/assets/login-5.css'],
-    ],
+    // The login page the tab opens above itself comes after the tab's first frame.
+    ['signed out at the home tab, built into the entry', false, '', [], []],
     [
       'signed in, a link to the goods detail',
       true,
