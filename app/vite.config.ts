@@ -5,6 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { inlineEntryStyles, inlineScript } from './build/inline-start.js'
 import { precompress } from './build/precompress.js'
+import { serviceWorker } from './build/service-worker.js'
 
 // Vant's icon font names a copy on a CDN after the one it embeds; the app loads fonts from its own
 // origin only (the server's content security policy), so the embedded copy is the only one kept.
@@ -54,6 +55,8 @@ export default defineConfig({
     // What the first frame needs comes with the page: the home tab's first call and the entry's styles.
     inlineScript('src/early.ts'),
     inlineEntryStyles(),
+    // The app opens without a network, and a new build is offered when it is out.
+    serviceWorker('src/worker/worker.ts'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

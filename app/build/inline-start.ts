@@ -43,7 +43,7 @@ export function pageFilesOf(
 }
 
 /** Builds `entry` on its own, as one classic script with no imports, minified. */
-async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> {
+export async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     root: config.root,

@@ -12,7 +12,8 @@ import { parseUrl } from '@/platform/url'
 import { apiBaseURL, apiRequest, LOGIN_RECORD_KEY } from '@/util/api-call'
 
 // This module runs before the app has loaded (src/early.ts), so it names the pages' endpoints as
-// texts instead of importing api/, which would bring the app's client with it.
+// texts instead of importing api/, which would bring the app's client with it. The app sends the
+// same calls when it opens one of these pages, while the page's files arrive (App.ts).
 
 const HOME = 'pages/index/index'
 
@@ -50,6 +51,20 @@ const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> =
     pictures: (data) => [text(fieldsOf<GoodsRecord>(data).urls?.[0]?.url)],
   }),
   'pages/me/me': () => ({ endpoint: 'index/userCenter', method: 'GET', data: {} }),
+  'pages/pay/pay/pay': (query) =>
+    query.goodsId
+      ? {
+          endpoint: 'goodsCart/goodsToOrder',
+          method: 'POST',
+          // The checkout's purchase type: 2 for the placement offer, else an ordinary purchase (1).
+          data: { goodsId: query.goodsId, type: Number(query.type) === 2 ? 2 : 1 },
+        }
+      : {
+          endpoint: 'goodsCart/shoppingCartToOrder',
+          method: 'POST',
+          data: { goodsCartIds: query.goodsIds ?? '' },
+        },
+  'pages/my-purse/my-purse': () => ({ endpoint: 'routine/toApplyPage', method: 'POST', data: {} }),
   'pages/breed/breed/breed': () => ({
     endpoint: 'specialGoods/specialGoodsById',
     method: 'POST',
@@ -82,20 +97,13 @@ function firstPage(): { route: string; query: Record<string, string> } {
 }
 
 /**
- * Asks for what the first screen needs while the app itself is still loading: the files of its
- * page, its fixed largest picture,
- * and, signed in, the page's first call, whose answer the API client takes for the page's own call;
- * the pictures of the screen's top that the answer names are fetched as soon as they are known.
+ * Sends the first call of the page of `route` when it has one and the user is signed in: the API
+ * client takes its answer for the page's own call. The pictures of the screen's top that the answer
+ * names are fetched as soon as they are known.
  */
-export function prepareFirstScreen(): void {
-  const signedIn = storage.get(LOGIN_RECORD_KEY) !== undefined
-  const { route, query } = firstPage()
-  // Signed out, the home tab opens the login page above itself 300 ms after its first frame: the
-  // login page's files, fetched now, would only slow that frame down.
-  preloadPageFiles(route)
-  const fixed = fixedPictures[route]
-  if (fixed) preloadPicture(fixed)
-  const call = signedIn ? firstCalls[route]?.(query) : undefined
+export function sendFirstCall(route: string, query: Record<string, string>): void {
+  if (storage.get(LOGIN_RECORD_KEY) === undefined) return
+  const call = firstCalls[route]?.(query)
   if (!call) return
   sendEarlyCall(apiRequest(apiBaseURL, call.endpoint, call.method, call.data)).then(
     ({ data }) => {
@@ -105,4 +113,18 @@ export function prepareFirstScreen(): void {
     },
     () => undefined,
   )
+}
+
+/**
+ * Asks for what the first screen needs while the app itself is still loading: the files of its
+ * page, its fixed largest picture and its first call.
+ */
+export function prepareFirstScreen(): void {
+  const { route, query } = firstPage()
+  // Signed out, the home tab opens the login page above itself 300 ms after its first frame: the
+  // login page's files, fetched now, would only slow that frame down.
+  preloadPageFiles(route)
+  const fixed = fixedPictures[route]
+  if (fixed) preloadPicture(fixed)
+  sendFirstCall(route, query)
 }
