@@ -67,6 +67,9 @@ const pictures = [
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
+  // The launcher icons of the installed app (manifest.webmanifest), at their own pixel sizes.
+  { from: 'app-icon.svg', to: 'icons/app-192.png', width: 192, height: 192, scale: 1 },
+  { from: 'app-icon.svg', to: 'icons/app-512.png', width: 512, height: 512, scale: 1 },
   // The browser tab's icon, at the site's root where browsers look for it: 32 × 32 pixels, the size it is drawn at.
   { from: 'favicon.svg', to: '../favicon.ico', width: 32, height: 32, ico: true, scale: 1 },
 ]

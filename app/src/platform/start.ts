@@ -4,6 +4,7 @@ import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
 import { Navigator, useNavigation } from './router'
+import { registerServiceWorker } from './service-worker'
 import Shell from './shell/Shell.vue'
 import './shell/shell.css'
 import { setFrame, TAB_BAR_HEIGHT, TITLE_BAR_HEIGHT } from './system'
@@ -67,6 +68,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
     await nextTick()
     closeLaunchScreen()
     syncHistory(navigator)
+    registerServiceWorker()
   })
   return navigator
 }

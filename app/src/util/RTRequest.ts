@@ -1,6 +1,7 @@
 import type { Envelope } from '@schemas/common'
 import { type Fields, hideLoading, http, router, showLoading, storage, toast } from '@/platform'
 import { takeEarlyCall } from '@/platform/early-call'
+import { noticeAnswered, noticeUnanswered } from '@/platform/network'
 import { activePage } from '@/platform/page'
 import { apiBaseURL, apiRequest, dropToken, LOGIN_RECORD_KEY, REQUEST_TIMEOUT_MS } from './api-call'
 
@@ -39,6 +40,7 @@ function call(fn: () => void): void {
 }
 
 function answered<T>(body: unknown, options: RequestOptions<T>, run: (fn: () => void) => void): void {
+  noticeAnswered()
   const { success, showSuccess = false } = options
   if (success) run(() => success(body as Envelope<T>))
   const code = isEnvelope(body) ? Number(body.code) : Number.NaN
@@ -51,8 +53,12 @@ function answered<T>(body: unknown, options: RequestOptions<T>, run: (fn: () => 
 }
 
 function unanswered<T>(options: RequestOptions<T>, run: (fn: () => void) => void): void {
-  storage.remove(LOGIN_RECORD_KEY)
-  toast({ title: '网络出现了点问题', icon: 'none', duration: FAILURE_TOAST_MS })
+  // Without a network the login may well still be good: it is kept, and the shell says what is wrong.
+  if (noticeUnanswered()) hideLoading()
+  else {
+    storage.remove(LOGIN_RECORD_KEY)
+    toast({ title: '网络出现了点问题', icon: 'none', duration: FAILURE_TOAST_MS })
+  }
   const { fail } = options
   if (fail) run(fail)
 }

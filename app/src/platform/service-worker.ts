@@ -1,0 +1,50 @@
+import { ref } from 'vue'
+
+/** A new build has been installed beside the running one and waits until the user asks for it. */
+export const updateReady = ref(false)
+
+let waiting: ServiceWorker | undefined
+let takingOver = false
+
+function offer(worker: ServiceWorker): void {
+  waiting = worker
+  updateReady.value = true
+}
+
+function watch(registration: ServiceWorkerRegistration): void {
+  // Without a controller this is the first install: nothing runs an older build.
+  if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting)
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed' && navigator.serviceWorker.controller) offer(installing)
+    })
+  })
+  // A phone keeps the app open for days: it looks for a new build whenever it comes back to it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+  })
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (takingOver) location.reload()
+  })
+}
+
+/**
+ * Registers the app's service worker (built to /sw.js) once the page has loaded, so that its
+ * install does not compete with the first screen. Only a built app has one.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
+/** Lets the waiting build take over; the app reloads into it. */
+export function takeUpdate(): void {
+  if (!waiting) return
+  takingOver = true
+  waiting.postMessage({ type: 'take-over' })
+}
