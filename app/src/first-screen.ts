@@ -98,14 +98,15 @@ function firstPage(): { route: string; query: Record<string, string> } {
 
 /**
  * Sends the first call of the page of `route` when it has one and the user is signed in: the API
- * client takes its answer for the page's own call. The pictures of the screen's top that the answer
- * names are fetched as soon as they are known.
+ * client takes its answer for the page's own call (at the start in a task of its own, `atStart`, see
+ * early-call.ts). The pictures of the screen's top that the answer names are fetched as soon as
+ * they are known.
  */
-export function sendFirstCall(route: string, query: Record<string, string>): void {
+export function sendFirstCall(route: string, query: Record<string, string>, atStart = false): void {
   if (storage.get(LOGIN_RECORD_KEY) === undefined) return
   const call = firstCalls[route]?.(query)
   if (!call) return
-  sendEarlyCall(apiRequest(apiBaseURL, call.endpoint, call.method, call.data)).then(
+  sendEarlyCall(apiRequest(apiBaseURL, call.endpoint, call.method, call.data), { ownTask: atStart }).then(
     ({ data }) => {
       const envelope = fieldsOf<Envelope<unknown>>(data)
       if (Number(envelope.code) !== 200) return
@@ -126,5 +127,5 @@ export function prepareFirstScreen(): void {
   preloadPageFiles(route)
   const fixed = fixedPictures[route]
   if (fixed) preloadPicture(fixed)
-  sendFirstCall(route, query)
+  sendFirstCall(route, query, true)
 }

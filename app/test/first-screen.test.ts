@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { components } from '@/App'
 import { indexPage } from '@/api/index'
-import { prepareFirstScreen } from '@/first-screen'
+import { prepareFirstScreen, sendFirstCall } from '@/first-screen'
 import { type HttpAnswer, type HttpRequest, http, storage } from '@/platform'
 import { dropEarlyCall } from '@/platform/early-call'
 import { LOGIN_RECORD_KEY } from '@/util/RTRequest'
@@ -174,16 +174,19 @@ describe('what the first screen needs, asked for before the app has loaded', () 
     expect(sent).toHaveLength(0)
   })
 
-  it('hands an answer already here over in a task of its own, once', async () => {
+  it.each([
+    ['at the start, in a task of its own', true],
+    ['to a page opened in the app, at once, so that its first frame shows the data', false],
+  ])('hands an answer already here over %s, once', async (_, atStart) => {
     signIn('tok-1')
-    prepareFirstScreen()
+    sendFirstCall('pages/index/index', {}, atStart)
     const ANSWER = ok({ bannerList: [], goodsList: [] })
     answers[0]({ statusCode: 200, data: ANSWER })
     await flush()
     const success = vi.fn()
     indexPage.request({ success })
     await flush()
-    expect(success).not.toHaveBeenCalled()
+    expect(success).toHaveBeenCalledTimes(atStart ? 0 : 1)
     await new Promise((resolve) => setTimeout(resolve))
     await flush()
     expect(sent).toHaveLength(1)
