@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import { dropEarlyCall } from './early-call'
+import { firstFrameReady, holdUntilFirstFrame } from './first-frame'
 import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
@@ -60,6 +61,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   })
 
   markMissingPictures(root)
+  holdUntilFirstFrame()
   createApp(Shell, { navigator, app: settings }).mount(root)
   navigator.launch(settings.entry, launchAddress(location.hash, navigationType()))
   void navigator.settled().then(async () => {
@@ -67,6 +69,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
     dropEarlyCall()
     await nextTick()
     closeLaunchScreen()
+    firstFrameReady()
     syncHistory(navigator)
     registerServiceWorker()
   })
