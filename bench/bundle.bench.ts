@@ -52,10 +52,12 @@ async function filesLoaded(
   screen: Screen,
   record: unknown,
 ): Promise<string[]> {
+  // The service worker's install, which fetches the rest of the build in the background, is not the first screen's.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
   })
   try {
     if (screen.signedIn)

@@ -103,6 +103,8 @@ async function prepareStorage(
   )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
+  // Every load is a first visit: no service worker of an earlier run answers it from its caches.
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' })
   await page.close()
 }
 

@@ -129,6 +129,8 @@ async function freshApp(browser: Browser, base: string, record: unknown): Promis
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    // A first open fetches the page's files from the server: no service worker has kept them.
+    serviceWorkers: 'block',
   })
   await context.addInitScript((value) => localStorage.setItem('data', value), JSON.stringify(record))
   const page = await context.newPage()
