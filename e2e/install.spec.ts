@@ -54,7 +54,9 @@ test.describe('the installed app', () => {
     // Installable: the browser's own check finds nothing missing (manifest, icons, a worker in charge).
     expect(await workerInCharge(page)).toBe(`${baseURL}/sw.js`)
     const cdp = await context.newCDPSession(page)
-    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // A test browser's context is a private window, in which no browser installs anything.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([])
     const manifest = await (await page.request.get('/manifest.webmanifest')).json()
     expect(manifest).toMatchObject({
       name: 'Verdalune',

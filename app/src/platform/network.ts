@@ -1,18 +1,20 @@
 import { ref } from 'vue'
+import type { HttpError } from './http'
 
-/** A call went unanswered while the phone had no network: the shell says so and offers a retry. */
+/** A call could not reach the server at all: the shell says so and offers a retry. */
 export const offline = ref(false)
 
-/** Whether the phone says it has no network at all (a call that fails then says nothing about the login). */
-export function phoneOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-}
-
-/** A call got no answer; answers whether that was for want of a network, which the shell then shows. */
-export function noticeUnanswered(): boolean {
-  if (!phoneOffline()) return false
-  offline.value = true
-  return true
+/**
+ * A call got no answer; answers whether it could not reach the server at all (no network, or none
+ * that leads anywhere), which the shell then shows. A call that timed out did reach a network.
+ */
+export function noticeUnanswered(error: unknown): boolean {
+  // Read by its reason: the start script's early call fails with its own copy of HttpError.
+  const unreachable =
+    (error as Partial<HttpError> | undefined)?.reason === 'network' ||
+    (typeof navigator !== 'undefined' && navigator.onLine === false)
+  if (unreachable) offline.value = true
+  return unreachable
 }
 
 /** The server answered: the network is back. */

@@ -52,9 +52,9 @@ function answered<T>(body: unknown, options: RequestOptions<T>, run: (fn: () => 
   if (code === 500) RTRequest.clear()
 }
 
-function unanswered<T>(options: RequestOptions<T>, run: (fn: () => void) => void): void {
+function unanswered<T>(error: unknown, options: RequestOptions<T>, run: (fn: () => void) => void): void {
   // Without a network the login may well still be good: it is kept, and the shell says what is wrong.
-  if (noticeUnanswered()) hideLoading()
+  if (noticeUnanswered(error)) hideLoading()
   else {
     storage.remove(LOGIN_RECORD_KEY)
     toast({ title: '网络出现了点问题', icon: 'none', duration: FAILURE_TOAST_MS })
@@ -78,7 +78,7 @@ export const RTRequest = {
     const answer = takeEarlyCall(request) ?? http.request(request)
     answer.then(
       (answer) => answered(answer.data, options, run),
-      () => unanswered(options, run),
+      (error) => unanswered(error, options, run),
     )
   },
 
