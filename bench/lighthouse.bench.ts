@@ -2,7 +2,7 @@
 // on the system Chromium: the first screen signed out (the home tab, with the login page it opens
 // above it), and signed in the home tab, the goods detail, the Me tab, the placement offer and the
 // news tab, each opened from its address. Three cold loads of each (or LIGHTHOUSE_RUNS), the pages
-// interleaved run after run, medians and ranges. Budget: performance score at least 95, LCP at most
+// interleaved run after run, medians and ranges (LIGHTHOUSE_ONLY=<part of a name> runs only those). Budget: performance score at least 95, LCP at most
 // 1.5 s and CLS at most 0.02 for each. LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,7 +27,7 @@ interface Screen {
   route: string
 }
 
-const screens: Screen[] = [
+const allScreens: Screen[] = [
   { name: 'home tab, signed out', address: '/', signedIn: false, route: 'pages/login/login/login' },
   { name: 'home tab, signed in', address: '/', signedIn: true, route: 'pages/index/index' },
   {
@@ -45,6 +45,7 @@ const screens: Screen[] = [
   },
   { name: 'news tab', address: '/#/pages/news/news', signedIn: true, route: 'pages/news/news' },
 ]
+const screens = allScreens.filter((screen) => screen.name.includes(process.env.LIGHTHOUSE_ONLY ?? ''))
 
 interface Figures {
   score: number
@@ -104,7 +105,10 @@ async function prepareStorage(
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
   // Every load is a first visit: no service worker of an earlier run answers it from its caches.
-  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' })
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: base,
+    storageTypes: 'service_workers,cache_storage',
+  })
   await page.close()
 }
 

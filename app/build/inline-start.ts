@@ -72,8 +72,8 @@ export async function scriptOf(config: ResolvedConfig, entry: string): Promise<s
 
 /**
  * Writes `entry` (a module from the app's root, `src/early.ts`) into the built HTML as a classic
- * script right after the charset: it runs while the page is still being read, before any file of
- * the app has arrived. It finds the files of each page it names in `window.verdalunePageFiles`,
+ * script right after the charset, behind a preload of the app's own script: it runs while the page
+ * is still being read, before any file of the app has arrived. It finds the files of each page it names in `window.verdalunePageFiles`,
  * set at its start. The server allows it by its hash (server/src/http/headers.ts).
  */
 export function inlineScript(entry: string): Plugin {
@@ -93,9 +93,14 @@ export function inlineScript(entry: string): Plugin {
         const files = context.bundle ? pageFilesOf(context.bundle, config.base, named) : {}
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (!charset) throw new Error('index.html names no charset to put the start script after')
+        const entryScript = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/i.exec(html)
+        if (!entryScript) throw new Error('index.html names no entry script')
         const at = charset.index + charset[0].length
+        // The app's own script is asked for first, on a connection of its own: the largest file of
+        // every start would otherwise wait behind what the start script asks for.
+        const entryFirst = `<link rel="modulepreload" crossorigin href="${entryScript[1]}">`
         const script = `window.verdalunePageFiles=${JSON.stringify(files)};${code}`
-        return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`
+        return `${html.slice(0, at)}\n    ${entryFirst}\n    <script>${script}</script>${html.slice(at)}`
       },
     },
   }

@@ -30,12 +30,17 @@ function watch(registration: ServiceWorkerRegistration): void {
 }
 
 /**
- * Registers the app's service worker (built to /sw.js) once the page has loaded, so that its
- * install does not compete with the first screen. Only a built app has one.
+ * Makes the app installable once the page has loaded, so that neither competes with the first
+ * screen: links the web app manifest (which the browser reads with its icons) and registers the
+ * service worker (built to /sw.js, which fetches the build's files). Only a built app has them.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const register = () => {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.append(manifest)
     navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
   }
   if (document.readyState === 'complete') register()
