@@ -1,4 +1,5 @@
 import { createApp, nextTick } from 'vue'
+import { followColorScheme, themed } from './appearance'
 import { dropEarlyCall } from './early-call'
 import { firstFrameReady, holdUntilFirstFrame } from './first-frame'
 import { syncHistory } from './history'
@@ -50,8 +51,9 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   useNavigation(navigator)
 
   root.classList.add('frame')
-  root.style.setProperty('--accent', settings.accentColor)
-  root.style.background = settings.pageBackground
+  root.style.setProperty('--accent', themed('accent', settings.accentColor))
+  root.style.background = themed('page-background', settings.pageBackground)
+  followColorScheme()
   setFrame(root, () => {
     const top = navigator.top
     if (!top) return 0
