@@ -26,7 +26,10 @@ function writeDist(dir: string): void {
   }
   copyFileSync(appFavicon, join(dir, 'favicon.ico'))
   writeFileSync(join(dir, 'sw.js'), 'self.verdaluneBuild={}')
-  writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Verdalune', display: 'standalone' }))
+  writeFileSync(
+    join(dir, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'Verdalune', display: 'standalone' }),
+  )
   writeFileSync(join(dir, 'static', 'heading.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 }
 
