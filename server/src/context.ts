@@ -2,6 +2,8 @@ import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Connection, Dialect } from './db/connect.js'
 import type { Db } from './db/schema.js'
+import type { TransactionClaim } from './db/transaction.js'
+import type { KeyClaimData } from './domain/idempotency.js'
 import type { Payments } from './payments/gateway.js'
 import { createPayments } from './payments/index.js'
 import type { WriterThread } from './writer-thread.js'
@@ -13,6 +15,8 @@ export interface Context {
   dialect: Dialect
   clock: Clock
   payments: Payments
+  /** The Idempotency-Key the request being served holds: its transactions write it first. */
+  idempotency?: TransactionClaim<KeyClaimData>
   /** Places orders off the server's thread, on a SQLite file; none elsewhere. */
   writerThread?: WriterThread
 }

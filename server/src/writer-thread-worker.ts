@@ -5,6 +5,7 @@ import { createContext } from './context.js'
 import { SyncFailed } from './db/commit-group.js'
 import { connect, isDatabaseBusy } from './db/connect.js'
 import { WriteTurns } from './db/write-turns.js'
+import { transactionClaim } from './domain/idempotency.js'
 import { confirmationOrder } from './domain/orders/placing.js'
 import { Refusal } from './domain/refusal.js'
 import type { WriterJob, WriterOutcome, WriterThreadData } from './writer-thread.js'
@@ -39,7 +40,11 @@ async function stopWhenDrained(): Promise<void> {
 
 async function place(job: WriterJob): Promise<void> {
   // The job runs at the time the server's clock gave when the request came.
-  const ctx = { ...base, clock: { now: () => job.now } }
+  const ctx = {
+    ...base,
+    clock: { now: () => job.now },
+    idempotency: job.claim && transactionClaim(job.claim),
+  }
   running++
   try {
     const answer = await confirmationOrder(ctx, job.userId, job.body)

@@ -7,6 +7,7 @@ import type { Context } from './context.js'
 import { SyncFailed } from './db/commit-group.js'
 import { type Connection, writeTurnsOf } from './db/connect.js'
 import { busyError } from './db/write-turns.js'
+import type { KeyClaimData } from './domain/idempotency.js'
 import { confirmationOrder } from './domain/orders/placing.js'
 import { Refusal, type RefusalKind } from './domain/refusal.js'
 import type { ConfirmAnswer, ConfirmBody } from './schemas/goodsCart.js'
@@ -25,6 +26,8 @@ export interface WriterJob {
   now: number
   userId: number
   body: ConfirmBody
+  /** The Idempotency-Key the request holds, if it has one. */
+  claim?: KeyClaimData
 }
 
 /** How a job ended, in a form that crosses threads: its answer, or what to throw on this side. */
@@ -98,12 +101,17 @@ export class WriterThread {
   }
 
   /** Places an order on the writer thread, at `now` as this thread's clock gave it. */
-  confirmationOrder(now: number, userId: number, body: ConfirmBody): Promise<ConfirmAnswer> {
+  confirmationOrder(
+    now: number,
+    userId: number,
+    body: ConfirmBody,
+    claim?: KeyClaimData,
+  ): Promise<ConfirmAnswer> {
     if (this.stopped) return Promise.reject(this.stopped)
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ id, now, userId, body } satisfies WriterJob)
+      this.worker.postMessage({ id, now, userId, body, claim } satisfies WriterJob)
     })
   }
 
@@ -138,6 +146,6 @@ export function confirmationOrderOnWriter(
 ): Promise<ConfirmAnswer> {
   const writer = ctx.writerThread
   return writer && !writer.died
-    ? writer.confirmationOrder(ctx.clock.now(), userId, body)
+    ? writer.confirmationOrder(ctx.clock.now(), userId, body, ctx.idempotency?.data)
     : confirmationOrder(ctx, userId, body)
 }

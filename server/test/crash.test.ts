@@ -1,11 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { systemClock } from '../src/clock.js'
 import { loadConfig } from '../src/config.js'
@@ -18,61 +15,20 @@ import { WithdrawalStatus } from '../src/db/tables/wallet.js'
 import { paidStatus } from '../src/domain/orders/states.js'
 import { addAddress, addGoods, addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
 import { describeEachDb } from './support/harness.js'
+import {
+  freshDatabase,
+  kill,
+  type Running,
+  serverDir,
+  startProcess,
+  startServer,
+} from './support/processes.js'
 import { createUser, md5 } from './support/users.js'
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const shoppers = 12
 const initialStock = 1_000_000
 // Enough harvested birds for a listing of one in every turn of three bursts; the offer's stock is 5000.
 const placedChicks = 400
-
-interface Running {
-  child: ChildProcess
-  /** What the process printed on stdout. */
-  output(): string
-}
-
-/** A process started straight from node (no wrapper in between, so that SIGKILL stops it mid-write), once it prints `ready`. */
-function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${stdout}${stderr}`)), 30_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk
-      if (!ready.test(stdout)) return
-      clearTimeout(timer)
-      resolve({ child, output: () => stdout })
-    })
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr += chunk
-    })
-    child.on('exit', () => reject(new Error(`${script} exited:\n${stdout}${stderr}`)))
-  })
-}
-
-async function startServer(databaseUrl: string, dir: string): Promise<Running & { url: string }> {
-  const server = await startProcess(
-    'src/main.ts',
-    {
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      APP_DIST: join(dir, 'no-app'),
-      DEMO_SHIPPING: 'false',
-      // The placement offer is on sale from the start, and a listing is due as soon as it is made.
-      FARM_DEMO_SALE_DELAY_SECONDS: '0',
-      FARM_MARKET_SETTLE_DELAY_SECONDS: '0',
-    },
-    /running at http:\/\/\S+?\/?\s/,
-  )
-  const [, url] = /running at (http:\/\/\S+?)\/?\s/.exec(server.output()) ?? []
-  return { ...server, url }
-}
 
 /** The market settling listings and the operator reviewing withdrawals, in a process of their own. */
 function startWorker(databaseUrl: string): Promise<Running> {
@@ -298,37 +254,6 @@ async function checkConsistent(
     const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(ctx.db)
     expect(check.rows).toEqual([{ integrity_check: 'ok' }])
   }
-}
-
-/** A database of its own: a file, or a fresh PostgreSQL database beside the test one. */
-async function freshDatabase(dialect: string, dir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pgUrl = process.env.TEST_PG_URL
-  if (dialect === 'sqlite' || !pgUrl)
-    return { url: `sqlite:${join(dir, 'farm.sqlite')}`, drop: async () => {} }
-  const name = `verdalune_crash_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: pgUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(pgUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const again = new pg.Client({ connectionString: pgUrl })
-      await again.connect()
-      await again.query(`drop database if exists ${name} with (force)`)
-      await again.end()
-    },
-  }
-}
-
-/** SIGKILL, as a power cut or the OOM killer would stop it. */
-async function kill(running: Running): Promise<void> {
-  if (running.child.exitCode !== null || running.child.signalCode !== null) return
-  const exited = new Promise((resolve) => running.child.once('exit', resolve))
-  running.child.kill('SIGKILL')
-  await exited
 }
 
 /** A shopper with a balance, a default address, a bound card and a placement whose birds are all harvested. */

@@ -207,7 +207,7 @@ describe('orders placed on the writer thread of a SQLite server', () => {
   })
 
   it.each<[string, { payPass?: string; addressId?: number; quantity?: number }, string]>([
-    ['a wrong trade password', { payPass: md5('000000') }, '交易密码错误'],
+    ['a wrong trade password', { payPass: md5('000000') }, '交易密码错误，还可尝试4次'],
     ['too little money', { quantity: 50 }, '余额不足'],
     ['an address of no one', { addressId: 999_999 }, '收货地址不存在'],
   ])('refuses %s with the same message, writing only a counted failure', async (_, fields, msg) => {
@@ -229,7 +229,7 @@ describe('orders placed on the writer thread of a SQLite server', () => {
     const [goods] = await addGoods(server.ctx, { price_cents: 100 })
     const user = await shopper(server.ctx)
     const wrong = () => placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') })
-    for (let i = 0; i < 4; i++) expect((await wrong()).msg).toBe('交易密码错误')
+    for (let i = 0; i < 4; i++) expect((await wrong()).msg).toBe(`交易密码错误，还可尝试${4 - i}次`)
     expect((await wrong()).msg).toBe('交易密码错误次数过多，请30分钟后再试')
     expect((await placeOrder(server, user, { lines: [[goods, 1]] })).msg).toMatch(/^交易密码错误次数过多，请/)
   })

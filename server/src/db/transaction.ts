@@ -2,10 +2,29 @@ import { commitGroupOf } from './connect.js'
 import type { Db, Executor } from './schema.js'
 
 /**
+ * What every transaction of a request writes first, so that it commits with whatever the request
+ * moves: the Idempotency-Key the request holds. `claim` throws when another request holds it.
+ */
+export interface TransactionClaim<Data = unknown> {
+  data: Data
+  claim(trx: Executor): Promise<void>
+}
+
+/**
  * Runs `work` in one transaction: everything it wrote is committed together, or nothing is when it
  * throws. On SQLite it joins the writer's group commit; it answers once its writes are durable.
  */
-export function inTransaction<T>(ctx: { db: Db }, work: (trx: Executor) => Promise<T>): Promise<T> {
+export function inTransaction<T>(
+  ctx: { db: Db; idempotency?: TransactionClaim },
+  work: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  const claim = ctx.idempotency
+  const claimed = claim
+    ? async (trx: Executor) => {
+        await claim.claim(trx)
+        return work(trx)
+      }
+    : work
   const group = commitGroupOf(ctx.db)
-  return group ? group.run(work) : ctx.db.transaction().execute(work)
+  return group ? group.run(claimed) : ctx.db.transaction().execute(claimed)
 }
