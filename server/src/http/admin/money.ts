@@ -54,7 +54,13 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: { summary: 'Withdrawals as CSV for the bank', querystring: WithdrawalsQuery },
     },
     async (request, reply) => {
-      const text = await withdrawalsCsv(ctx, request.query)
+      const { text, unreadable } = await withdrawalsCsv(ctx, actorOf(request), request.query)
+      if (unreadable.length > 0) {
+        request.log.error(
+          { withdrawals: unreadable },
+          'sealed card numbers that did not open, marked in the export',
+        )
+      }
       const name = `withdrawals-${dayOf(ctx.clock.now(), ctx.config.timeZone)}.csv`
       return reply
         .type('text/csv; charset=utf-8')
