@@ -1,7 +1,7 @@
 import type { Context } from '../../context.js'
-import { findPayment, findPendingPaymentsOfAnyPurpose, type Payment } from '../../db/repos/payments.js'
+import { findPayment, findPendingPaymentsCreatedBefore, type Payment } from '../../db/repos/payments.js'
+import { askProvider } from '../../payments/ask.js'
 import { expirePendingPayment } from '../../payments/expiry.js'
-import { ProviderUnavailable } from '../../payments/gateway.js'
 import { type NoticeOutcome, settleProviderPayment } from '../../payments/notify.js'
 import { closings, settlements } from './purposes.js'
 
@@ -33,7 +33,7 @@ export interface ReconcileReport {
  */
 export async function reconcilePayments(ctx: Context, actor: string, batch = 500): Promise<ReconcileReport> {
   const now = ctx.clock.now()
-  const due = await findPendingPaymentsOfAnyPurpose(ctx.db, now - RECONCILE_AFTER_MS, batch)
+  const due = await findPendingPaymentsCreatedBefore(ctx.db, undefined, now - RECONCILE_AFTER_MS, batch)
   const report: ReconcileReport = { by: actor, at: now, payments: [] }
   for (const payment of due) {
     report.payments.push({
@@ -48,21 +48,10 @@ export async function reconcilePayments(ctx: Context, actor: string, batch = 500
 }
 
 async function reconcileOne(ctx: Context, payment: Payment): Promise<Reconciled['outcome']> {
-  const gateway = ctx.payments.gatewayFor(payment.provider)
-  if (!gateway) return 'provider unavailable'
-  const ref = {
-    provider: payment.provider,
-    outTradeNo: payment.out_trade_no,
-    amountCents: payment.amount_cents,
-  }
-  let state: Awaited<ReturnType<typeof gateway.query>>
-  try {
-    state = await gateway.query(ref, ctx.clock.now())
-  } catch (err) {
-    if (err instanceof ProviderUnavailable) return 'provider unavailable'
-    throw err
-  }
-  if ('paid' in state) return settleProviderPayment(ctx, settlements, gateway.name, state.paid)
+  const asked = await askProvider(ctx, payment, (gateway, ref) => gateway.query(ref, ctx.clock.now()))
+  if (!asked) return 'provider unavailable'
+  const state = asked.answer
+  if ('paid' in state) return settleProviderPayment(ctx, settlements, asked.gateway.name, state.paid)
   const pastTime = ctx.clock.now() - payment.created_at >= ctx.config.unpaidOrderMs
   if (state.state === 'pending' && !pastTime) return 'still payable'
   if (await expirePendingPayment(ctx, payment, closings[payment.purpose])) return 'closed'
