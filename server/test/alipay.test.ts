@@ -2,7 +2,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { reconcilePayments } from '../src/domain/payments/reconcile.js'
 import { outRefundNo, payRefund } from '../src/domain/payments/refund-pay.js'
-import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  balanceOf,
+  orderStatusOf,
+  ordersOf,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { keyFiles, testKeys } from './support/provider-keys.js'
 import { startAlipay } from './support/standins/alipay.js'
@@ -53,14 +61,7 @@ describeEachDb(
       const orders = await ordersOf(server.ctx, user.id)
       return { text: res.data, trade: alipay.open(res.data), orderNo: orders[orders.length - 1].order_no }
     }
-    const statusOf = async (orderNo: string) =>
-      (
-        await server.ctx.db
-          .selectFrom('orders')
-          .select('status')
-          .where('order_no', '=', orderNo)
-          .executeTakeFirstOrThrow()
-      ).status
+    const statusOf = (orderNo: string) => orderStatusOf(server.ctx, orderNo)
 
     it('answers an order string the Alipay app accepts: signed by the app, the amount as two-decimal yuan', async () => {
       const { text, trade } = await order(await shopper(server.ctx))

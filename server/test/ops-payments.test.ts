@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
-import { addGoods, addPlacementOffer, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  ordersOf,
+  paymentOfOrder,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
 import { startTestServer, type TestServer } from './support/harness.js'
 import { runOpsWith } from './support/ops.js'
 import { testKeys } from './support/provider-keys.js'
@@ -32,11 +39,7 @@ describe('npm run ops -- payments reconcile, and refunds pay, against WeChat Pay
     const user = await shopper(server.ctx)
     await placeOrder(server, user, { mode: 2, payPass: '', lines: [[await goods(), 1]] })
     const [order] = await ordersOf(server.ctx, user.id)
-    const { out_trade_no: outTradeNo } = await server.ctx.db
-      .selectFrom('payments')
-      .select('out_trade_no')
-      .where('ref', '=', order.order_no)
-      .executeTakeFirstOrThrow()
+    const { out_trade_no: outTradeNo } = await paymentOfOrder(server.ctx, order.order_no)
     if (mode === 'paid') wechat.pay(outTradeNo)
     return { orderNo: order.order_no, outTradeNo }
   }

@@ -4,7 +4,16 @@ import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { reconcilePayments } from '../src/domain/payments/reconcile.js'
 import { payRefund } from '../src/domain/payments/refund-pay.js'
 import type { WxpayAppData } from '../src/schemas/goodsCart.js'
-import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  balanceOf,
+  orderStatusOf,
+  ordersOf,
+  paymentOfOrder,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import { testKeys } from './support/provider-keys.js'
@@ -40,21 +49,10 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     expect(res).toMatchObject({ code: 200 })
     const orders = await ordersOf(server.ctx, user.id)
     const orderNo = orders[orders.length - 1].order_no
-    const payment = await server.ctx.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('ref', '=', orderNo)
-      .executeTakeFirstOrThrow()
+    const payment = await paymentOfOrder(server.ctx, orderNo)
     return { data: res.data, orderNo, outTradeNo: payment.out_trade_no }
   }
-  const statusOf = async (orderNo: string) =>
-    (
-      await server.ctx.db
-        .selectFrom('orders')
-        .select('status')
-        .where('order_no', '=', orderNo)
-        .executeTakeFirstOrThrow()
-    ).status
+  const statusOf = (orderNo: string) => orderStatusOf(server.ctx, orderNo)
   const refundsOf = (outTradeNo: string) =>
     server.ctx.db
       .selectFrom('refunds')
