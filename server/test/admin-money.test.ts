@@ -14,7 +14,14 @@ import { auditOf, type Console, consoleOf } from './support/admin.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import type { TestUser } from './support/users.js'
-import { applyWithdrawal, bindCard, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
+import {
+  appliedWithdrawal,
+  applyWithdrawal,
+  bindCard,
+  rechargeOrder,
+  walletUser,
+  withBanks,
+} from './wallet-fixtures.js'
 
 describeEachDb('console money', (dialect) => {
   let server: TestServer
@@ -29,17 +36,7 @@ describeEachDb('console money', (dialect) => {
   })
   afterAll(() => server.close())
 
-  async function applied(money: string): Promise<number> {
-    const res = await applyWithdrawal(server, user, money)
-    if (res.code !== 200) throw new Error(res.msg)
-    const row = await server.ctx.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
+  const applied = (money: string) => appliedWithdrawal(server, user, money)
   const states = async () =>
     ((await server.post<WithdrawalRecords>('routine/discountRecord', {}, user.token)).data ?? []).map((r) => [
       r.id,
