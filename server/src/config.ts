@@ -273,8 +273,11 @@ function lowVariety(value: string): string | undefined {
 
 /** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
 function weakSecrets(config: Config): string[] {
-  // The storage secret signs every upload policy, for the built-in storage or a real bucket.
-  const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
+  // The storage secret signs every upload policy, for the built-in storage or a real bucket. The sandbox
+  // serves no payment in production, so its key signs nothing there and is not asked for.
+  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
+    (key) => key !== 'paySandboxKey',
+  )
   const weak = secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
