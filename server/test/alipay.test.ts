@@ -21,6 +21,8 @@ const opsTester = { name: 'ops:test', operatorId: null, address: '' }
 /** The Base64 of a key's DER bytes, as Alipay's console hands keys out. */
 const bare = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '')
 
+const reconciler = { name: 'ops:test', operatorId: null, address: '' }
+
 describeEachDb(
   'Alipay, end to end against a stand-in of the Alipay app, its gateway and notices',
   (dialect) => {
@@ -138,13 +140,13 @@ describeEachDb(
       await placeOrder(server, user, { mode: 3, payPass: '', lines: [[eggs, 1]] })
       const [unopened] = await ordersOf(server.ctx, user.id)
       server.clock.advance(6 * 60_000)
-      const report = await reconcilePayments(server.ctx, 'ops:test')
+      const report = await reconcilePayments(server.ctx, reconciler)
       const outcomeOf = (ref: string) => report.payments.find((p) => p.ref === ref)?.outcome
       expect(outcomeOf(lost.orderNo)).toBe('settled')
       expect(outcomeOf(unopened.order_no)).toBe('still payable')
       expect(await statusOf(lost.orderNo)).toBe(2)
       server.clock.advance(server.ctx.config.unpaidOrderMs)
-      const later = await reconcilePayments(server.ctx, 'ops:test')
+      const later = await reconcilePayments(server.ctx, reconciler)
       expect(later.payments.find((p) => p.ref === unopened.order_no)?.outcome).toBe('closed')
       expect(await statusOf(unopened.order_no)).toBe(5)
     })

@@ -21,6 +21,8 @@ import { merchant, startWechatPay, wechatPaySettings } from './support/standins/
 
 const opsTester = { name: 'ops:test', operatorId: null, address: '' }
 
+const reconciler = { name: 'ops:test', operatorId: null, address: '' }
+
 describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices', (dialect) => {
   let server: TestServer
   let base: string
@@ -158,7 +160,7 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     // Paid, and its notice never came.
     wechat.pay(placed.outTradeNo)
     server.clock.advance(6 * 60_000)
-    const report = await reconcilePayments(server.ctx, 'ops:test')
+    const report = await reconcilePayments(server.ctx, reconciler)
     expect(report.payments).toContainEqual({
       outTradeNo: placed.outTradeNo,
       purpose: 'order',
