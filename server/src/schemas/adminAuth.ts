@@ -136,6 +136,7 @@ export const auditKinds = [
   'withdrawal.export',
   'refund.markPaid',
   'refund.provider',
+  'payment.reconcile',
   'news.create',
   'news.edit',
   'news.publish',

@@ -24,9 +24,9 @@ import {
   WithdrawalsPage,
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
-import { dayOf } from '../../time.js'
 import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
+import { sendCsv } from './csv.js'
 import { actorOf } from './session.js'
 
 /** Finance: withdrawals, refunds, the ledger and reconciliation. */
@@ -61,11 +61,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
           'sealed card numbers that did not open, marked in the export',
         )
       }
-      const name = `withdrawals-${dayOf(ctx.clock.now(), ctx.config.timeZone)}.csv`
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(text)
+      return sendCsv(ctx, reply, 'withdrawals', text)
     },
   )
 
