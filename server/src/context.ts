@@ -4,7 +4,6 @@ import type { Connection, Dialect } from './db/connect.js'
 import type { Db } from './db/schema.js'
 import type { PaymentGateway } from './payments/gateway.js'
 import { sandboxGateway } from './payments/sandbox.js'
-import type { WriterThread } from './writer-thread.js'
 
 /** What every service needs: the settings, the database, the clock and the payment provider. Routes pass it on. */
 export interface Context {
@@ -13,8 +12,6 @@ export interface Context {
   dialect: Dialect
   clock: Clock
   payments: PaymentGateway
-  /** Places orders off the server's thread, on a SQLite file; none elsewhere. */
-  writerThread?: WriterThread
 }
 
 /** A context on an open connection, with the sandbox provider (the only one until a real provider is configured). */
