@@ -4,8 +4,8 @@ import { loadConfig } from './config.js'
 import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedDemoData } from './db/seeds/index.js'
 import { startJobs } from './jobs.js'
+import { seedDemoData } from './seed/index.js'
 
 /** Starts the server by the settings: migrates and seeds the database, serves, runs the jobs, stops on a signal. */
 export async function serve(options: BuildOptions = {}): Promise<void> {
