@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
@@ -18,74 +17,17 @@ import { WithdrawalStatus } from '../src/db/tables/wallet.js'
 import { paidStatus } from '../src/domain/orders/states.js'
 import { addAddress, addGoods, addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
 import { describeEachDb } from './support/harness.js'
+import { post, type Running, serverDir, startProcess, startServer } from './support/server-process.js'
 import { createUser, md5 } from './support/users.js'
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const shoppers = 12
 const initialStock = 1_000_000
 // Enough harvested birds for a listing of one in every turn of three bursts; the offer's stock is 5000.
 const placedChicks = 400
 
-interface Running {
-  child: ChildProcess
-  /** What the process printed on stdout. */
-  output(): string
-}
-
-/** A process started straight from node (no wrapper in between, so that SIGKILL stops it mid-write), once it prints `ready`. */
-function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${stdout}${stderr}`)), 30_000)
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk
-      if (!ready.test(stdout)) return
-      clearTimeout(timer)
-      resolve({ child, output: () => stdout })
-    })
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr += chunk
-    })
-    child.on('exit', () => reject(new Error(`${script} exited:\n${stdout}${stderr}`)))
-  })
-}
-
-async function startServer(databaseUrl: string, dir: string): Promise<Running & { url: string }> {
-  const server = await startProcess(
-    'src/main.ts',
-    {
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      APP_DIST: join(dir, 'no-app'),
-      DEMO_SHIPPING: 'false',
-      // The placement offer is on sale from the start, and a listing is due as soon as it is made.
-      FARM_DEMO_SALE_DELAY_SECONDS: '0',
-      FARM_MARKET_SETTLE_DELAY_SECONDS: '0',
-    },
-    /running at http:\/\/\S+?\/?\s/,
-  )
-  const [, url] = /running at (http:\/\/\S+?)\/?\s/.exec(server.output()) ?? []
-  return { ...server, url }
-}
-
 /** The market settling listings and the operator reviewing withdrawals, in a process of their own. */
 function startWorker(databaseUrl: string): Promise<Running> {
   return startProcess('test/support/crash-worker.ts', { DATABASE_URL: databaseUrl }, /^ready$/m)
-}
-
-async function post(url: string, path: string, fields: Record<string, string>, token = '') {
-  const res = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
 type Shopper = Awaited<ReturnType<typeof createUser>> & { addressId: number; placementNo: string }
