@@ -44,6 +44,7 @@ export default defineConfig({
           ],
           '@/services': ['RTRequest', 'store', 'showText', 'logout'],
           '@/composables/usePagedList': ['usePagedList', 'usePagedLists'],
+          '@/composables/useActionGuard': ['useActionGuard'],
           '@/composables/useProviderPayment': ['useProviderPayment'],
           '@/composables/useSmsCodeForm': ['useSmsCodeForm'],
         },

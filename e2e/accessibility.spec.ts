@@ -132,6 +132,16 @@ test.describe('accessibility', () => {
     await expectNoSeriousViolations(page, 'the address book')
     await page.goBack()
 
+    // The cashier sheet of a provider payment, past the moments in which it ignores taps.
+    await checkout.locator('.pay-way-cell').filter({ hasText: '微信支付' }).tap()
+    await checkout.getByRole('button', { name: '立即支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '微信支付' })
+    await expect(cashier.getByRole('button', { name: '取消' })).toBeEnabled()
+    await expectNoSeriousViolations(page, 'the cashier sheet')
+    await cashier.getByRole('button', { name: '取消' }).tap()
+    await expect(cashier).toHaveCount(0)
+    await checkout.locator('.pay-way-cell').filter({ hasText: '余额支付' }).tap()
+
     await checkout.getByPlaceholder('请输入交易密码').fill(buyer.payPassword)
     await checkout.getByRole('button', { name: '立即支付' }).tap()
     await pageOf(page, 'pages/pay/result/result').getByRole('button', { name: '查看订单' }).tap()

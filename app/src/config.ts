@@ -45,3 +45,16 @@ export const shareThumbnailUrl = text(env.VITE_SHARE_THUMBNAIL_URL, `${origin}/m
 
 /** The app's download page, shown inside the app: by default the page in public/download, which the app may frame. */
 export const downloadPageUrl = text(env.VITE_DOWNLOAD_PAGE_URL, `${origin}/download/`)
+
+function validTimeZone(zone: string | undefined, fallback: string): string {
+  if (!zone) return fallback
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone
+  } catch {
+    return fallback
+  }
+}
+
+/** The farm's time zone, in which the server writes its times ("2026-12-23 12:00:05"), whatever the phone's. */
+export const farmTimeZone = validTimeZone(env.VITE_FARM_TIME_ZONE, 'Asia/Shanghai')

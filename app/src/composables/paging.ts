@@ -67,6 +67,11 @@ export class Paging {
     if (this.current(ticket)) this.waiting[ticket.list] = undefined
   }
 
+  /** Whether the request belongs to the list's current load. */
+  isCurrent(ticket: PageTicket): boolean {
+    return this.current(ticket)
+  }
+
   private current(ticket: PageTicket): boolean {
     return ticket.generation === this.generations[ticket.list]
   }

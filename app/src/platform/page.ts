@@ -33,6 +33,11 @@ export class Page {
   readonly refreshing = shallowRef(false)
   /** Scroll position kept while the page is covered. */
   scrollTop = 0
+  /**
+   * Whether the page, on top, shows the end of its content: scrolled there, or too short to scroll at all.
+   * Its frame answers it; a page off the screen is at no end.
+   */
+  atBottom: () => boolean = () => false
   state: 'created' | 'loaded' | 'closed' = 'created'
   readonly component: Component
   private readonly hooks: PageHooks = {
@@ -121,6 +126,11 @@ export class Page {
 
   reachBottom(): void {
     if (this.state === 'loaded') this.emit('reachBottom')
+  }
+
+  /** Whether anything on the page listens for the end of its list. */
+  get hasReachBottom(): boolean {
+    return this.hooks.reachBottom.length > 0
   }
 
   titleButton(index: number): void {

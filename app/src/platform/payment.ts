@@ -24,6 +24,13 @@ const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付',
 export const cashierSheet = shallowRef<CashierSheet | null>(null)
 /** True while the shown sheet's payment is being confirmed with the provider: no second answer then. */
 export const cashierBusy = shallowRef(false)
+/**
+ * False for the sheet's first moments: a quick second tap on the page's pay button must not land on the
+ * sheet that has just come up under the finger.
+ */
+export const cashierReady = shallowRef(false)
+/** How long a new sheet ignores taps. */
+export const CASHIER_GRACE_MS = 400
 
 function failure(reason: string): PaymentFailure {
   return { errMsg: `requestPayment:fail ${reason}` }
@@ -103,9 +110,12 @@ export const payment = {
     const shown = provider in PROVIDER_NAMES ? readOrderInfo(provider, orderInfo) : undefined
     if (!shown) return Promise.reject(failure('invalid orderInfo'))
     return new Promise<void>((resolve, reject) => {
+      let grace: ReturnType<typeof setTimeout> | undefined
       const settle = (error?: PaymentFailure) => {
+        clearTimeout(grace)
         cashierSheet.value = null
         cashierBusy.value = false
+        cashierReady.value = false
         if (error) reject(error)
         else resolve()
       }
@@ -114,16 +124,20 @@ export const payment = {
         subject: shown.subject,
         amount: cashierAmount(shown.amount),
         confirm() {
-          if (cashierSheet.value !== sheet || cashierBusy.value) return
+          if (cashierSheet.value !== sheet || cashierBusy.value || !cashierReady.value) return
           cashierBusy.value = true
           void confirmWithProvider(provider, orderInfo).then(() => settle(), settle)
         },
         cancel() {
-          if (cashierSheet.value !== sheet || cashierBusy.value) return
+          if (cashierSheet.value !== sheet || cashierBusy.value || !cashierReady.value) return
           settle(failure('cancel'))
         },
       }
+      cashierReady.value = false
       cashierSheet.value = sheet
+      grace = setTimeout(() => {
+        if (cashierSheet.value === sheet) cashierReady.value = true
+      }, CASHIER_GRACE_MS)
     })
   },
 }

@@ -14,6 +14,8 @@ export interface RequestOptions<T = unknown> {
   data?: Fields
   showLoading?: boolean
   showSuccess?: boolean
+  /** Sent as the "Idempotency-Key" header: a repeat of the key gets the first answer and moves nothing again. */
+  idempotencyKey?: string
   /** Receives the answer whatever its code; a body that is not JSON arrives as it came. */
   success?: (res: Envelope<T>) => void
   /** Called when no answer came (no connection, or the time limit passed). */
@@ -62,11 +64,11 @@ export const RTRequest = {
   baseURL: apiBaseURL,
 
   request<T = unknown>(options: RequestOptions<T>): void {
-    const { url, method = 'POST', data = {}, showLoading: loading = false } = options
+    const { url, method = 'POST', data = {}, showLoading: loading = false, idempotencyKey } = options
     // Answer handlers run as the page that asked, even if another page is on top by then.
     const page = activePage()
     const run = (fn: () => void) => (page ? page.run(fn) : call(fn))
-    const request = apiRequest(RTRequest.baseURL, url, method, data)
+    const request = apiRequest(RTRequest.baseURL, url, method, data, idempotencyKey)
     if (loading) showLoading('正在处理')
     // The home tab's first call may have been sent while the app was loading (pages/index/first-call.ts).
     const answer = takeEarlyCall(request) ?? http.request(request)

@@ -36,12 +36,17 @@ export function dropToken(): void {
 }
 
 /** The HTTP request of a call to `url` (relative to `base`), with the stored login's token. */
-export function apiRequest(base: string, url: string, method: 'GET' | 'POST', data: Fields): HttpRequest {
-  return {
-    url: base + url,
-    method,
-    data,
-    header: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', token: token() },
-    timeout: REQUEST_TIMEOUT_MS,
+export function apiRequest(
+  base: string,
+  url: string,
+  method: 'GET' | 'POST',
+  data: Fields,
+  idempotencyKey?: string,
+): HttpRequest {
+  const header: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    token: token(),
   }
+  if (idempotencyKey) header['Idempotency-Key'] = idempotencyKey
+  return { url: base + url, method, data, header, timeout: REQUEST_TIMEOUT_MS }
 }

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
 import { bucketBaseUrl } from '@/config'
+import { isNonNegativeValue } from './css-value'
 
 // Server HTML (agreements, goods descriptions, articles) keeps what an article needs: text
 // formatting, lists, tables, links and pictures. No scripts, forms, frames or style sheets, and
@@ -24,6 +25,8 @@ const STYLE_NAMES = new Set([
   ...['direction', 'font', 'margin', 'padding', 'border', 'list-style', 'border-collapse', 'border-spacing'],
 ])
 const STYLE_PREFIXES = ['font-', 'text-', 'margin-', 'padding-', 'border-', 'list-style-']
+// A shadow is drawn at an offset of its own, anywhere around the text, over whatever lies there.
+const DRAWN_ELSEWHERE = new Set(['text-shadow', 'text-underline-offset'])
 // A value of plain words, numbers, colours and functions such as rgb() and calc(); no escape,
 // comment, second declaration or block that a browser could read differently from this check.
 const PLAIN_VALUE = /^[\w\s#%.,()+\-'"!/]*$/
@@ -35,11 +38,11 @@ function isAllowedDeclaration(declaration: string): boolean {
   const name = declaration.slice(0, colon).trim().toLowerCase()
   const value = declaration.slice(colon + 1).trim()
   const known = STYLE_NAMES.has(name) || STYLE_PREFIXES.some((prefix) => name.startsWith(prefix))
-  if (!known || name.startsWith('border-image') || !PLAIN_VALUE.test(value) || FETCHING_VALUE.test(value)) {
-    return false
-  }
-  // A negative margin pulls the text over what is around the article.
-  return !(name.startsWith('margin') && /-\s*[\d.]/.test(value))
+  if (!known || name.startsWith('border-image') || DRAWN_ELSEWHERE.has(name)) return false
+  if (!PLAIN_VALUE.test(value) || FETCHING_VALUE.test(value)) return false
+  // A negative margin, indent or spacing, however it is written, draws the text outside the article's box,
+  // over the page's own heading and buttons: the value is read as a browser reads it, calc() included.
+  return isNonNegativeValue(value)
 }
 
 /** The declarations of a style attribute that may stay, as they were written. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
 import { type PageAnswer, usePagedList, usePagedLists } from '@/composables/usePagedList'
+import { Page } from '@/platform/page'
 
 interface Sent {
   list: number
@@ -110,5 +112,80 @@ describe('usePagedLists', () => {
     paged.forget(1)
     expect(paged.lists.value[1]).toEqual([])
     expect(paged.pageIndexs[1]).toBe(1)
+  })
+})
+
+describe('a list shorter than its screen', () => {
+  it.each([
+    { pages: 'append' as const, shown: ['a1', 'b1', 'c1'] },
+    { pages: 'replace' as const, shown: ['c1'] },
+  ])(
+    'with $pages pages asks for each next page once a one-item page has landed',
+    async ({ pages, shown }) => {
+      const server = fetcher()
+      const paged = usePagedList({ pages, fetch: server.fetch, atEnd: () => true })
+      paged.loadFirst()
+      for (const item of ['a1', 'b1', 'c1']) {
+        server.answerLast([item], 3)
+        await nextTick()
+      }
+      expect(server.sent.map((s) => s.pageNum)).toEqual([1, 2, 3])
+      expect(paged.list.value).toEqual(shown)
+      expect(paged.pageIndex()).toBe(-1)
+    },
+  )
+
+  it('asks again after the list was replaced by a fresh first page, and not once it fills the screen', async () => {
+    const server = fetcher()
+    let short = true
+    const paged = usePagedList({ pages: 'replace', fetch: server.fetch, atEnd: () => short })
+    paged.loadFirst()
+    server.answerLast(['a1'], 2)
+    await nextTick()
+    server.answerLast(['b1'], 2)
+    await nextTick()
+    // A pull-down: page 1 again, still short, so page 2 follows once more.
+    paged.loadFirst()
+    server.answerLast(['a1'], 2)
+    await nextTick()
+    expect(server.sent.map((s) => s.pageNum)).toEqual([1, 2, 1, 2])
+    short = false
+    paged.loadFirst()
+    server.answerLast(['a1', 'a2', 'a3'], 2)
+    await nextTick()
+    expect(server.sent.map((s) => s.pageNum)).toEqual([1, 2, 1, 2, 1])
+  })
+
+  it('asks for nothing more after a refused page, however short the list', async () => {
+    const server = fetcher()
+    const paged = usePagedList({ pages: 'append', fetch: server.fetch, atEnd: () => true })
+    paged.loadFirst()
+    server.answerLast(['a1'], 5)
+    await nextTick()
+    server.sent[1].answer.success({ code: 400, msg: '稍后再试', data: null })
+    await nextTick()
+    expect(server.sent.map((s) => s.pageNum)).toEqual([1, 2])
+  })
+
+  it('reads the end from the page by default, which is at no end off the screen', async () => {
+    const server = fetcher()
+    const page = new Page(
+      { route: 'pages/x/x', title: 'x', refresh: false, titleBar: 'default', buttons: [] },
+      {},
+      defineComponent({ render: () => null }),
+      '养殖农场',
+    )
+    let onScreen = false
+    page.atBottom = () => onScreen
+    const paged = page.run(() => usePagedList({ pages: 'append', fetch: server.fetch }))
+    paged?.loadFirst()
+    server.answerLast(['a1'], 3)
+    await nextTick()
+    expect(server.sent).toHaveLength(1)
+    onScreen = true
+    paged?.loadNext()
+    server.answerLast(['b1'], 3)
+    await nextTick()
+    expect(server.sent.map((s) => s.pageNum)).toEqual([1, 2, 3])
   })
 })

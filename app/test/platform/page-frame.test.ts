@@ -85,6 +85,31 @@ describe('reach bottom', () => {
   })
 })
 
+describe('the end of a short page', () => {
+  it.each([
+    { name: 'content shorter than the screen', top: 0, height: 300, client: 800, onTop: true, at: true },
+    { name: 'content scrolled to its end', top: 1200, height: 2000, client: 800, onTop: true, at: true },
+    { name: 'content not scrolled to its end', top: 0, height: 2000, client: 800, onTop: true, at: false },
+    { name: 'a short page off the screen', top: 0, height: 0, client: 0, onTop: false, at: false },
+  ])('is shown for $name: $at', async ({ top, height, client, onTop, at }) => {
+    const { page, wrapper, scroller } = framed()
+    await wrapper.setProps({ onTop })
+    setScroll(scroller, { top, height, client })
+    expect(page.atBottom()).toBe(at)
+  })
+
+  it('counts as reaching the bottom when the short page comes on top again', async () => {
+    const { wrapper, scroller, events } = framed()
+    setScroll(scroller, { top: 0, height: 300, client: 800 })
+    events.length = 0
+    await wrapper.setProps({ onTop: false })
+    await wrapper.setProps({ onTop: true })
+    await wrapper.vm.$nextTick()
+    await wrapper.vm.$nextTick()
+    expect(events).toEqual(['bottom'])
+  })
+})
+
 describe('a covered page', () => {
   it('gets its scroll position back when it is on top again', async () => {
     const { wrapper, scroller } = framed()

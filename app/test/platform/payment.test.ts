@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/platform/http'
-import { cashierAmount, cashierSheet, payment, readOrderInfo } from '@/platform/payment'
+import { CASHIER_GRACE_MS, cashierAmount, cashierSheet, payment, readOrderInfo } from '@/platform/payment'
 import CashierSheet from '@/platform/shell/CashierSheet.vue'
 
 const wxpayData = JSON.stringify({
@@ -38,8 +38,21 @@ async function outcome(paid: Promise<void>) {
   )
 }
 
+/** The sheet is up and past its first moments, in which it ignores taps. */
+async function upAndReady() {
+  await flushPromises()
+  vi.advanceTimersByTime(CASHIER_GRACE_MS)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+
 afterEach(() => {
+  vi.advanceTimersByTime(CASHIER_GRACE_MS)
   cashierSheet.value?.cancel()
+  vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -73,7 +86,8 @@ describe('payment', () => {
       expect(wrapper.get('.provider').text()).toBe(name)
       expect(wrapper.get('.subject').text()).toBe(subject)
       expect(wrapper.get('.amount').text()).toBe(amount)
-      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['确认支付', '取消'])
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['取消', '确认支付'])
+      await upAndReady()
       await button(wrapper, '取消').trigger('click')
       expect(await paid).toEqual({ errMsg: 'requestPayment:fail cancel' })
       expect(wrapper.find('.cashier').exists()).toBe(false)
@@ -89,7 +103,7 @@ describe('payment', () => {
       const request = answer({ code: 200, msg: '支付成功', data: null })
       const wrapper = sheet()
       const paid = outcome(payment.pay(provider, info))
-      await flushPromises()
+      await upAndReady()
       await button(wrapper, '确认支付').trigger('click')
       expect(await paid).toBe('paid')
       expect(request).toHaveBeenCalledTimes(1)
@@ -124,7 +138,7 @@ describe('payment', () => {
     mock()
     const wrapper = sheet()
     const paid = outcome(payment.pay('wxpay', wxpayData))
-    await flushPromises()
+    await upAndReady()
     await button(wrapper, '确认支付').trigger('click')
     expect(await paid).toEqual({ errMsg })
     await flushPromises()
@@ -136,7 +150,7 @@ describe('payment', () => {
     const request = vi.spyOn(http, 'request').mockReturnValue(new Promise((resolve) => (reply = resolve)))
     const wrapper = sheet()
     const paid = outcome(payment.pay('alipay', alipayData))
-    await flushPromises()
+    await upAndReady()
     await button(wrapper, '确认支付').trigger('click')
     await button(wrapper, '确认支付').trigger('click')
     await button(wrapper, '取消').trigger('click')
@@ -146,9 +160,30 @@ describe('payment', () => {
     expect(await paid).toBe('paid')
   })
 
+  it('ignores taps in its first moments, so that a second tap on the pay button neither pays nor cancels', async () => {
+    const request = answer({ code: 200, msg: '', data: null })
+    const wrapper = sheet()
+    const paid = outcome(payment.pay('wxpay', wxpayData))
+    await flushPromises()
+    for (const text of ['取消', '确认支付']) {
+      expect(button(wrapper, text).attributes('disabled')).toBeDefined()
+      cashierSheet.value?.[text === '取消' ? 'cancel' : 'confirm']()
+    }
+    vi.advanceTimersByTime(CASHIER_GRACE_MS - 1)
+    cashierSheet.value?.cancel()
+    await flushPromises()
+    expect([request.mock.calls.length, wrapper.find('.cashier').exists()]).toEqual([0, true])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(button(wrapper, '取消').attributes('disabled')).toBeUndefined()
+    await button(wrapper, '取消').trigger('click')
+    expect(await paid).toEqual({ errMsg: 'requestPayment:fail cancel' })
+  })
+
   it('refuses a second payment while a sheet is open and order data it cannot read', async () => {
     const first = outcome(payment.pay('wxpay', wxpayData))
     expect(await outcome(payment.pay('alipay', alipayData))).toEqual({ errMsg: 'requestPayment:fail busy' })
+    await upAndReady()
     cashierSheet.value?.cancel()
     await first
     expect(await outcome(payment.pay('wxpay', '{"subject":1'))).toEqual({

@@ -14,6 +14,8 @@ export interface ApiCall {
   options: RequestOptions<unknown>
   /** The "token" header the call carried. */
   token: string
+  /** Every header the call carried. */
+  headers: Record<string, string>
   /** Answers the call with a body (an envelope, or anything else the server might send). */
   answer(body: Envelope<unknown> | unknown): Promise<void>
   /** Lets the call get no answer at all (no connection, or the time limit). */
@@ -48,6 +50,7 @@ export function fakeApi(): FakeApi {
       showSuccess,
       options: options as RequestOptions<unknown>,
       token: '',
+      headers: {},
       answer: () => Promise.reject(new Error(`${url} was not sent`)),
       fail: () => Promise.reject(new Error(`${url} was not sent`)),
     }
@@ -62,6 +65,7 @@ export function fakeApi(): FakeApi {
         const call = pending
         if (!call) throw new Error('a request went around the API client')
         call.token = request.header?.token ?? ''
+        call.headers = { ...request.header }
         let settled = false
         const once = (fn: () => void) => async () => {
           if (settled) throw new Error(`${call.url} was answered already`)

@@ -58,6 +58,69 @@ describe('sanitizeHtml', () => {
     expect(safeStyle(style)).toBe(kept)
   })
 
+  it.each([
+    'margin-top: calc(0px - (600px))',
+    'margin-top: calc(0px - 600px)',
+    'margin-top: calc(10px - 20px)',
+    'margin-top: calc(100% - 600px)',
+    'margin-top: calc((0px) - ((600px)))',
+    'margin-top: calc(1in - 100px)',
+    'margin-top: calc(0 - 1em)',
+    'margin-top: calc(-1 * 600px)',
+    'margin-top: calc(600px / -1)',
+    'margin-top: calc(-600px)',
+    'margin-top: CALC(0px - 600px)',
+    'margin-top: -webkit-calc(0px - 600px)',
+    'margin-top: min(0px - 600px, 5px)',
+    'margin-top: min(calc(0px - 600px), 5px)',
+    'margin-top: max(-600px, -1px)',
+    'margin-top: clamp(-600px, 0px, 10px)',
+    'margin-top: -600px',
+    'margin-top: -.5e3px',
+    'margin-top:-600px!important',
+    'margin: 0 0 0 -600px',
+    'margin: 0-600px',
+    'margin-bottom: -1e3px',
+    'margin-top: var(--x)',
+    'margin-top: 5qq',
+    'margin-top: 5px - 600px',
+    'margin-top: calc(5px -)',
+    'margin-top: calc(5px',
+    'text-indent: -9999px',
+    'letter-spacing: -40px',
+    'line-height: -1',
+    'vertical-align: -600px',
+    'padding-top: calc(0px - 600px)',
+    'border-width: calc(0px - 1px)',
+    'text-shadow: 0 -600px 0 red',
+    'text-underline-offset: 600px',
+  ])('drops %s, which could draw outside the article', (style) => {
+    expect(safeStyle(style)).toBe('')
+  })
+
+  it.each([
+    'margin-top: calc(600px - 0px)',
+    'margin-top: calc(1in - 96px)',
+    'margin: calc(1em + 2px) auto',
+    'margin-top: calc((10px + 2em) / 2)',
+    'margin-top: max(0px, 1em)',
+    'margin-top: clamp(0px, 2vw, 20px)',
+    'margin-top: 1.5e1px !important',
+    'padding: 0 2%',
+    'line-height: 1.75',
+    'font: 14px/1.5 serif',
+    'color: rgb(0 0 0 / 50%)',
+    'text-align: center',
+  ])('keeps %s, which cannot', (style) => {
+    expect(safeStyle(style)).toBe(style)
+  })
+
+  it('drops the calc() vector from a description and keeps the rest of its style', () => {
+    expect(
+      sanitizeHtml('<div style="margin-top: calc(0px - (600px)); color: red"><a href="/x">标题</a></div>'),
+    ).toBe('<div style=" color: red"><a href="/x">标题</a></div>')
+  })
+
   it('drops a style attribute that keeps nothing', () => {
     expect(sanitizeHtml('<p style="position:fixed;top:0">文</p>')).toBe('<p>文</p>')
   })

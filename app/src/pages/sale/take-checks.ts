@@ -3,9 +3,12 @@ import { hasAddressId } from '../pay/pay/checkout-checks'
 
 const PASSWORD_LENGTH = 6
 
-/** The check of "挂售": the quantity is the server's to judge. */
-export function saleChecks(password: string): FormCheck[] {
-  return [[[...password].length === PASSWORD_LENGTH, '请输入六位数交易密码']]
+/** The checks of "挂售", in their order: the field holds digits only, so a count above 0 is a whole one. */
+export function saleChecks(password: string, quantity: string | number): FormCheck[] {
+  return [
+    [[...password].length === PASSWORD_LENGTH, '请输入六位数交易密码'],
+    [Number(quantity) > 0, '请输入出售数量'],
+  ]
 }
 
 /** The checks of "领取", in their order: the trade password is the server's to judge. */

@@ -42,7 +42,7 @@ function entry(page: ReturnType<typeof mountPage>, text: string) {
 }
 
 describe('Me tab', () => {
-  it('asks for the user centre record on show, drawing the initial record until it answers', async () => {
+  it('asks for the user centre record on show, drawing the initial record, and no figures, until it answers', async () => {
     const { api, shown } = open()
     await flush()
     expect(api.calls.map((c) => [c.url, c.method, c.data, c.showLoading, c.showSuccess])).toEqual([
@@ -52,7 +52,7 @@ describe('Me tab', () => {
       avatar: '/static/icon2/avatar.png',
       level: '',
       uid: 'UID',
-      figures: ['0可投数量(只)', '0当前拥有(只)', '0实物领取(只)', '0商城挂售(只)'],
+      figures: ['加载中可投数量(只)', '加载中当前拥有(只)', '加载中实物领取(只)', '加载中商城挂售(只)'],
     })
   })
 

@@ -11,22 +11,25 @@ function open() {
 }
 
 describe('wallet page', () => {
-  it('asks once for the summary, without the loading indicator, and shows the sign alone until it comes', async () => {
+  it('asks for the summary at every show, without the loading indicator, and draws no bare sign until it comes', async () => {
     const { api, page, balance } = open()
     expect(page.title()).toBe('我的钱包')
     expect(api.calls.map((c) => [c.url, c.method, c.data, c.showLoading, c.showSuccess])).toEqual([
       ['routine/toApplyPage', 'POST', {}, false, false],
     ])
-    expect(balance()).toBe('￥')
+    expect(balance()).toBe('加载中')
+    expect(page.wrapper.get('.my-purse__balance').attributes('aria-busy')).toBe('true')
     await api.last().answer({ code: 200, msg: '', data: { balance: 12.5, isBank: 2 } })
     expect(balance()).toBe('￥12.5')
+    // Back from a withdrawal: the balance held now.
     page.show()
-    expect(api.calls).toHaveLength(1)
+    await api.last().answer({ code: 200, msg: '', data: { balance: 2.5, isBank: 2 } })
+    expect(balance()).toBe('￥2.5')
   })
 
   it.each([
     { answer: { code: 201, msg: '', data: { balance: 3 } }, shown: '￥3' },
-    { answer: { code: 400, msg: '稍后再试', data: null }, shown: '￥' },
+    { answer: { code: 400, msg: '稍后再试', data: null }, shown: '加载中' },
   ])('takes the summary whenever the answer carries one: $answer', async ({ answer, shown }) => {
     const { api, balance } = open()
     await api.last().answer(answer)

@@ -296,6 +296,27 @@ describe('orders actions', () => {
     },
   )
 
+  it('pays once for taps while the payment is on its way or its cashier is up, the payment with a key', async () => {
+    let settle: () => void = () => undefined
+    vi.spyOn(payment, 'pay').mockReturnValue(new Promise((resolve) => (settle = resolve)))
+    const view = await withOrders()
+    const again = () => view.button('S2', '立即支付').trigger('click')
+    await again()
+    await again()
+    expect(view.api.callsTo('goodsCart/orderToOrderType')).toHaveLength(1)
+    await view.api.last('goodsCart/orderToOrderType').answer({ code: 200, msg: '', data: 2 })
+    await again()
+    const payInfo = view.api.last('goodsCart/orderToOrderPay')
+    expect(payInfo.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    await payInfo.answer({ code: 200, msg: '', data: { payinfo: wx } })
+    await again()
+    expect(view.api.callsTo('goodsCart/orderToOrderType')).toHaveLength(1)
+    settle()
+    await flush()
+    await again()
+    expect(view.api.callsTo('goodsCart/orderToOrderType')).toHaveLength(2)
+  })
+
   it('keeps the back key with the cashier while an order is paid again', async () => {
     let settle: () => void = () => undefined
     vi.spyOn(payment, 'pay').mockReturnValue(new Promise((resolve) => (settle = resolve)))

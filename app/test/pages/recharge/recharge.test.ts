@@ -46,7 +46,8 @@ describe('recharge', () => {
     expect(view.api.calls.map((c) => [c.url, c.data, c.showLoading, c.showSuccess])).toEqual([
       ['routine/getBalance', {}, true, false],
     ])
-    expect(view.balance()).toBe('￥ 0.00')
+    expect(view.page.wrapper.get('.recharge__amount').attributes('aria-busy')).toBe('true')
+    expect(view.balance()).not.toContain('0.00')
     await view.api.last().answer({ code: 200, msg: '', data: 12.5 })
     expect(view.balance()).toBe('￥ 12.5')
     const cells = view.page.wrapper.findAll('.pay-way-cell')
@@ -68,7 +69,16 @@ describe('recharge', () => {
   it('keeps the balance when its call is refused', async () => {
     const view = await open(null)
     await view.api.last().answer({ code: 400, msg: '稍后再试', data: null })
-    expect(view.balance()).toBe('￥ 0.00')
+    expect(view.page.wrapper.get('.recharge__amount').attributes('aria-busy')).toBe('true')
+  })
+
+  it('loads the balance again each time it is shown, quietly once it has one', async () => {
+    const view = await open(12.5)
+    view.page.show()
+    const again = view.api.last('routine/getBalance')
+    expect(again.showLoading).toBe(false)
+    await again.answer({ code: 200, msg: '', data: 2.5 })
+    expect(view.balance()).toBe('￥ 2.5')
   })
 
   it('shows "¥ 0.00" while the amount is empty and asks for one instead of sending', async () => {
@@ -104,6 +114,45 @@ describe('recharge', () => {
     await view.api.last('routine/getBalance').answer({ code: 200, msg: '', data: 188.5 })
     expect(view.balance()).toBe('￥ 188.5')
     expect((view.page.wrapper.get('.form-row__box').element as HTMLInputElement).value).toBe('100')
+  })
+
+  it.each([
+    ['-5', '5'],
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['.5', '0.5'],
+    ['００８', '8'],
+  ])('keeps of a typed amount %j only %j', async (typed, kept) => {
+    const view = await open()
+    await view.type(typed)
+    expect((view.page.wrapper.get('.form-row__box').element as HTMLInputElement).value).toBe(kept)
+    expect(view.total()).toBe(`¥ ${kept}`)
+  })
+
+  it.each(['0', '0.00', '0.'])('refuses the amount %j, naming the field', async (amount) => {
+    const view = await open()
+    await view.type(amount)
+    await view.pay()
+    expect(toasts().texts()).toEqual(['充值金额必须大于0'])
+    expect(view.orders()).toEqual([])
+  })
+
+  it('asks for one recharge for taps while it is on its way or its cashier is up', async () => {
+    let settle: () => void = () => undefined
+    vi.spyOn(payment, 'pay').mockReturnValue(new Promise((resolve) => (settle = resolve)))
+    const view = await open()
+    await view.type('100')
+    await view.pay()
+    await view.pay()
+    expect(view.orders()).toHaveLength(1)
+    await view.orders()[0].answer({ code: 200, msg: '', data: wxData })
+    await view.pay()
+    expect(view.orders()).toHaveLength(1)
+    settle()
+    await flush()
+    await view.pay()
+    expect(view.orders()).toHaveLength(2)
+    expect(view.orders()[0].headers['Idempotency-Key']).not.toBe(view.orders()[1].headers['Idempotency-Key'])
   })
 
   it('keeps the selection when the selected way is tapped again', async () => {

@@ -27,12 +27,15 @@ describe('sale figures', () => {
 })
 
 describe('sale and claim checks', () => {
-  it.each([
-    ['12345', '请输入六位数交易密码'],
-    ['1234567', '请输入六位数交易密码'],
-    ['123456', ''],
-  ])('checks a sale with the password %j', (password, problem) => {
-    expect(firstProblem(saleChecks(password))).toBe(problem)
+  it.each<[string, string | number, string]>([
+    ['12345', '3', '请输入六位数交易密码'],
+    ['1234567', '', '请输入六位数交易密码'],
+    ['123456', '3', ''],
+    ['123456', '', '请输入出售数量'],
+    ['123456', '0', '请输入出售数量'],
+    ['123456', 0, '请输入出售数量'],
+  ])('checks a sale with the password %j of %j birds', (password, quantity, problem) => {
+    expect(firstProblem(saleChecks(password, quantity))).toBe(problem)
   })
 
   it.each<[unknown, string | number, string]>([

@@ -96,15 +96,63 @@ describe('sale mode', () => {
     expect(view.rows()[1]).toBe('4只')
   })
 
-  it('sends an empty quantity unchanged for the server to judge, and keeps everything on a refusal', async () => {
+  it('refuses a sale without a quantity, naming the field, and keeps everything on a refusal', async () => {
     const view = open('1')
     await view.api.last().answer(salePage())
     await view.typePassword('123456')
     await view.submit()
-    await view.api.last().answer({ code: 400, msg: '请输入出售数量', data: null })
-    expect(view.api.last('specialGoods/onSale').data.number).toBe('')
-    expect(view.password()).toBe('123456')
+    expect(toasts().texts()).toEqual(['请输入出售数量'])
+    expect(view.api.callsTo('specialGoods/onSale')).toEqual([])
+    await view.type('2')
+    await view.submit()
+    await view.api.last().answer({ code: 400, msg: '交易密码错误，还可尝试4次', data: null })
+    expect(toasts().texts()).toContain('交易密码错误，还可尝试4次')
+    expect([view.quantity(), view.password()]).toEqual(['2', '123456'])
     expect(view.api.callsTo('specialGoods/toGuaShou')).toHaveLength(1)
+  })
+
+  it.each([
+    ['-2', '2'],
+    ['2.5', '2'],
+    ['3只', '3'],
+    ['０５', '5'],
+    ['12', ''],
+  ])('keeps of a typed quantity %j only the whole count %j', async (typed, kept) => {
+    const view = open('1')
+    await view.api.last().answer(salePage(7))
+    await view.type(typed)
+    expect(view.quantity()).toBe(kept)
+    expect(view.figures()[0]).toBe(`￥${Number(kept) * 12.5}`)
+  })
+
+  it('sends one sale for taps while it is on its way, each tap with a key of its own', async () => {
+    const view = open('1')
+    await view.api.last().answer(salePage(7))
+    await view.type('1')
+    await view.typePassword('123456')
+    await view.submit()
+    await view.submit()
+    expect(view.api.callsTo('specialGoods/onSale')).toHaveLength(1)
+    expect(view.page.wrapper.get('.big-button').attributes('aria-busy')).toBe('true')
+    const first = view.api.last('specialGoods/onSale')
+    await first.answer({ code: 400, msg: '系统繁忙，请稍后再试', data: null })
+    expect(view.page.wrapper.get('.big-button').attributes('aria-busy')).toBeUndefined()
+    await view.submit()
+    const sales = view.api.callsTo('specialGoods/onSale')
+    expect(sales).toHaveLength(2)
+    const keys = sales.map((call) => call.headers['Idempotency-Key'])
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(key))).toBe(true)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+
+  it('counts what can be sold again when shown again, and draws no count before the first answer', async () => {
+    const view = open('1')
+    expect(view.page.wrapper.find('.sale__total').attributes('aria-busy')).toBe('true')
+    expect(view.rows()).not.toContain('0只')
+    await view.api.last().answer(salePage(7))
+    view.page.show()
+    await view.api.last('specialGoods/toGuaShou').answer(salePage(5))
+    expect(view.rows()[1]).toBe('5只')
   })
 })
 
@@ -140,7 +188,7 @@ describe('claim mode', () => {
     expect(toasts().texts()).toEqual(['请先添加收货地址', '请选择地址'])
   })
 
-  it('opens the address book to choose and shows the chosen address without a new fetch', async () => {
+  it('opens the address book to choose, and shown again keeps the chosen address and counts afresh', async () => {
     const view = open('2')
     await view.api.last().answer(claimPage())
     await view.page.wrapper.get('.pay-address-cell').trigger('click')
@@ -154,7 +202,11 @@ describe('claim mode', () => {
     view.page.show()
     await flush()
     expect(view.page.wrapper.get('.pay-address-cell__receiver').text()).toBe('王五  13700000002')
-    expect(view.api.calls).toHaveLength(1)
+    expect(view.api.callsTo('specialGoods/toGetPage')).toHaveLength(1)
+    // Shown again, the count is fetched afresh; the chosen address stays.
+    await view.api.last('specialGoods/toGuaShou').answer(salePage(3))
+    expect(view.rows()[1]).toBe('3只')
+    expect(store.state.addressInfo.addressId).toBe(12)
   })
 
   it('asks for a quantity, then sends the claim with any password to the store address and refreshes the count', async () => {

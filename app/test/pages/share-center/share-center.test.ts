@@ -31,7 +31,7 @@ function open() {
 }
 
 describe('share center', () => {
-  it('asks once for the share link and the commission, without indicator, and shows zeros until they answer', async () => {
+  it('asks once for the share link and the commission, without indicator, and draws no zeros until they answer', async () => {
     const { api, page, info } = open()
     await flush()
     expect(api.calls.map((c) => [c.url, c.method, c.data, c.showLoading, c.showSuccess])).toEqual([
@@ -39,9 +39,10 @@ describe('share center', () => {
       ['index/getMyCommission', 'GET', {}, false, false],
     ])
     expect(page.title()).toBe('分享中心')
-    expect([info('推荐好友'), info('下级佣金明细'), info('我的二维码')]).toEqual(['0', '￥0.00', ''])
+    expect([info('推荐好友'), info('下级佣金明细'), info('我的二维码')]).toEqual(['加载中', '加载中', ''])
     page.show()
-    expect(api.calls).toHaveLength(2)
+    expect(api.callsTo('index/getMyCommission')).toHaveLength(2)
+    expect(api.callsTo('share/QRcode')).toHaveLength(1)
   })
 
   it.each([
@@ -54,11 +55,11 @@ describe('share center', () => {
     expect([info('推荐好友'), info('下级佣金明细')]).toEqual([friends, commission])
   })
 
-  it('keeps the zeros and the empty link after refusals', async () => {
+  it('keeps showing that it is loading, and the empty link, after refusals', async () => {
     const { api, info, row, overlay } = open()
     await api.last('share/QRcode').answer({ code: 400, msg: '用户不存在', data: null })
     await api.last('index/getMyCommission').answer({ code: 400, msg: '用户不存在', data: null })
-    expect([info('推荐好友'), info('下级佣金明细')]).toEqual(['0', '￥0.00'])
+    expect([info('推荐好友'), info('下级佣金明细')]).toEqual(['加载中', '加载中'])
     await row('我的二维码').trigger('click')
     expect(overlay().get('.b-qrcode__uid').text()).toBe('UID:')
   })
@@ -113,6 +114,6 @@ describe('share center', () => {
     await row('分享微信好友').trigger('click')
     await flush()
     expect(shared.mock.calls[0][0].href).toBe('')
-    expect(info('推荐好友')).toBe('0')
+    expect(info('推荐好友')).toBe('加载中')
   })
 })

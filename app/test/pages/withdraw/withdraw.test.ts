@@ -42,12 +42,13 @@ function open() {
 }
 
 describe('withdrawal page', () => {
-  it('shows the "添加银行" box and a balance of 0 until the summary comes, then the card', async () => {
+  it('draws the card and the balance as loading until the summary comes, then the card', async () => {
     const view = open()
     expect(view.page.title()).toBe('提现')
     expect(view.api.calls.map((c) => [c.url, c.showLoading])).toEqual([['routine/toApplyPage', false]])
-    expect(view.card()).toBe('添加银行')
-    expect(view.balance()).toBe('0')
+    expect(view.page.wrapper.find('.bank-card-box__loading').exists()).toBe(true)
+    expect(view.card()).not.toContain('添加银行')
+    expect(view.page.wrapper.get('.withdraw__balance').attributes('aria-busy')).toBe('true')
     await view.answerSummary()
     expect(view.page.wrapper.get('.bank-card-box__no').text()).toBe('NO：4567')
     expect(view.page.wrapper.get('.bank-card-box__bank').text()).toBe('中国银行')
@@ -130,6 +131,18 @@ describe('withdrawal page', () => {
     expect(view.api.callsTo('routine/toApplyPage')).toHaveLength(2)
     await view.answerSummary(summary({ balance: 1.5 }))
     expect(view.balance()).toBe('1.5')
+  })
+
+  it.each([
+    ['-5', '5', '- ￥ 0.03'],
+    ['1000.999', '1000.99', '- ￥ 6'],
+    ['12a', '12', '- ￥ 0.07'],
+  ])('keeps of a typed amount %j only %j, and shows its fee', async (typed, kept, fee) => {
+    const view = open()
+    await view.answerSummary()
+    await view.typeAmount(typed)
+    expect(view.fields()[0]).toBe(kept)
+    expect(view.fee()).toBe(fee)
   })
 
   it('opens the withdrawal records from the title-bar button', () => {

@@ -5,13 +5,13 @@ import Breed from '@/pages/breed/breed/breed.vue'
 import { fakeApi, fakeRouter, flush, mountPage } from '../../../support'
 
 const ROUTE = 'pages/breed/breed/breed'
-const now = new Date(2026, 11, 23, 10, 0, 0)
+const now = new Date('2026-12-23T02:00:00Z')
+// The farm's clock is 8 hours ahead of UTC.
+const FARM_OFFSET_MS = 8 * 3600_000
 
-/** A local date and time `ms` from now, as the server writes it. */
+/** The farm's date and time `ms` from now, as the server writes it. */
 function startIn(ms: number): string {
-  const at = new Date(now.getTime() + ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  return new Date(now.getTime() + ms + FARM_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 const offer = (status: number, startTime = startIn(3600_000), extra: Record<string, unknown> = {}) => ({
@@ -43,11 +43,19 @@ function open() {
 }
 
 describe('breeding placement page', () => {
+  let phoneZone: string | undefined
   beforeEach(() => {
+    // A phone set to UTC, eight hours behind the farm.
+    phoneZone = process.env.TZ
+    process.env.TZ = 'UTC'
     vi.useFakeTimers()
     vi.setSystemTime(now)
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    if (phoneZone === undefined) delete process.env.TZ
+    else process.env.TZ = phoneZone
+  })
 
   it('asks once for the offer with the loading indicator and draws it rewritten', async () => {
     const view = open()
@@ -103,11 +111,14 @@ describe('breeding placement page', () => {
     expect(view.countdown()).toBe('50时 0分 0秒')
   })
 
-  it('stops when the time has run out and asks once more 2000 ms later, then shows the sale', async () => {
+  it('shows the sale as the time runs out, and asks once more 2000 ms later for what it holds then', async () => {
     const view = open()
     await view.api.last().answer({ code: 200, msg: '', data: offer(1, startIn(3000)) })
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(view.countdown()).toBe('0时 0分 1秒')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(view.countdown()).toBe('0时 0分 2秒')
+    await vi.advanceTimersByTimeAsync(1)
+    expect([view.state(), view.countdown()]).toEqual(['正在售卖', null])
+    expect(view.bar().classes()).not.toContain('breed__bar--waiting')
     await vi.advanceTimersByTimeAsync(1999)
     expect(view.offers()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -119,13 +130,30 @@ describe('breeding placement page', () => {
     expect(view.countdown()).toBeNull()
   })
 
-  it('starts no timer for a waiting offer whose start has passed on the phone, and keeps the purchase blocked', async () => {
+  it('shows the sale of a waiting offer whose start has passed on the farm clock, and starts no timer', async () => {
     const view = open()
     await view.api.last().answer({ code: 200, msg: '', data: offer(1, startIn(-5000)) })
     await vi.advanceTimersByTimeAsync(10_000)
-    expect([view.state(), view.countdown()]).toEqual(['等待售卖', '00时 00分 00秒'])
+    expect([view.state(), view.countdown()]).toEqual(['正在售卖', null])
     expect(view.offers()).toHaveLength(1)
-    expect(view.bar().classes()).toContain('breed__bar--waiting')
+    await view.tapBar()
+    expect(fakeRouter().calls).toEqual([{ op: 'open', url: 'pages/login/agreement/agreement?type=2' }])
+  })
+
+  it('counts down on the farm clock on a phone set to another time zone', async () => {
+    const view = open()
+    // Two minutes before a start at 10:02:00 on the farm clock, 02:02:00 UTC.
+    await view.api.last().answer({ code: 200, msg: '', data: offer(1, '2026-12-23 10:02:00') })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.countdown()).toBe('0时 2分 0秒')
+  })
+
+  it('keeps waiting, without a timer, for a start it cannot read', async () => {
+    const view = open()
+    await view.api.last().answer({ code: 200, msg: '', data: offer(1, '') })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([view.state(), view.countdown()]).toEqual(['等待售卖', '00时 00分 00秒'])
+    expect(vi.getTimerCount()).toBe(0)
     await view.tapBar()
     expect(fakeRouter().calls).toEqual([])
   })

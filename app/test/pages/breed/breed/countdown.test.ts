@@ -15,8 +15,37 @@ describe('sale countdown arithmetic', () => {
     expect(countdownFields(left)).toEqual(shown)
   })
 
-  it('reads the start as a local date and time', () => {
-    expect(saleStartMs('2026-12-23 12:00:05')).toBe(new Date(2026, 11, 23, 12, 0, 5).getTime())
-    expect(saleStartMs(undefined)).toBeNaN()
+  it.each([
+    { start: '2026-12-23 12:00:05', zone: 'Asia/Shanghai', instant: '2026-12-23T04:00:05Z' },
+    { start: '2026/1/2 00:00:00', zone: 'Asia/Shanghai', instant: '2026-01-01T16:00:00Z' },
+    { start: '2026-12-23', zone: 'Asia/Shanghai', instant: '2026-12-22T16:00:00Z' },
+    { start: '2026-12-23 12:00:05', zone: 'UTC', instant: '2026-12-23T12:00:05Z' },
+    // Either side of a clock change: summer time, then winter time.
+    { start: '2026-03-08 03:30:00', zone: 'America/New_York', instant: '2026-03-08T07:30:00Z' },
+    { start: '2026-11-01 00:30:00', zone: 'America/New_York', instant: '2026-11-01T04:30:00Z' },
+    { start: '2026-11-01 03:00:00', zone: 'America/New_York', instant: '2026-11-01T08:00:00Z' },
+  ])('reads $start on the clock of $zone as $instant', ({ start, zone, instant }) => {
+    expect(saleStartMs(start, zone)).toBe(Date.parse(instant))
+  })
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])(
+    'reads the start on the farm clock whatever the phone is set to (TZ=%s)',
+    (tz) => {
+      const phone = process.env.TZ
+      process.env.TZ = tz
+      try {
+        expect(new Date(2026, 0, 1).getTimezoneOffset()).toBe(
+          tz === 'UTC' ? 0 : tz === 'Asia/Shanghai' ? -480 : 480,
+        )
+        expect(saleStartMs('2026-12-23 12:00:05')).toBe(Date.parse('2026-12-23T04:00:05Z'))
+      } finally {
+        if (phone === undefined) delete process.env.TZ
+        else process.env.TZ = phone
+      }
+    },
+  )
+
+  it.each([undefined, null, '', '明天中午', '2026-12-23 12'])('reads no start from %j', (start) => {
+    expect(saleStartMs(start)).toBeNaN()
   })
 })

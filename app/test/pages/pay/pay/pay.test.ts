@@ -4,7 +4,7 @@ import { payment, storage } from '@/platform'
 import { store } from '@/store'
 import { md5 } from '@/util/md5'
 import { LOGIN_RECORD_KEY } from '@/util/RTRequest'
-import { fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../../support'
+import { confirms, fakeApi, fakeRouter, firstMatch, flush, mountPage, toasts } from '../../../support'
 
 const ROUTE = 'pages/pay/pay/pay'
 
@@ -219,7 +219,6 @@ describe('checkout "立即支付" checks', () => {
     { name: 'no address id', addressId: undefined, type: '1' },
     { name: 'address id null', addressId: null, type: '1' },
     { name: 'address id -2', addressId: -2, type: '1' },
-    { name: 'address id 0 for a placement', addressId: 0, type: '2' },
   ])('$name stops with "请选择收货地址"', async ({ addressId, type }) => {
     const view = await open({ goodsId: '15', type }, pricing(undefined, { addressId }))
     await view.typePassword('123456')
@@ -228,6 +227,17 @@ describe('checkout "立即支付" checks', () => {
     expect(view.orders()).toEqual([])
     expect(view.submitDisabled()).toBe(false)
   })
+
+  it.each([0, '', undefined])(
+    'sends a placement without an address (address id %j) as address 0',
+    async (addressId) => {
+      const view = await open({ goodsId: '1', type: '2' }, pricing([line(1, 68)], { addressId }))
+      await view.typePassword('123456')
+      await view.submit()
+      expect(toasts().texts()).toEqual([])
+      expect(view.orders().map((order) => [order.data.type, order.data.addressId])).toEqual([[2, 0]])
+    },
+  )
 
   it.each(['', '12345', '1234'])(
     'the balance way with password "%s" stops with "请输入6位交易密码"',
@@ -396,15 +406,26 @@ describe('checkout payment hand-off', () => {
     expect(fakeRouter().calls).toEqual([{ op: 'replace', url: 'pages/pay/result/result?type=1' }])
   })
 
-  it('releases the button once the providers are listed, before the payment ends', async () => {
-    vi.spyOn(payment, 'pay').mockReturnValue(new Promise(() => undefined))
+  it('holds the button while the cashier is up, so that a second tap places no second order', async () => {
+    let cancel: () => void = () => undefined
+    vi.spyOn(payment, 'pay').mockReturnValue(
+      new Promise((_resolve, reject) => (cancel = () => reject(new Error('cancel')))),
+    )
     const view = await open()
     await view.chooseWay('支付宝支付')
     await view.submit()
-    expect(view.submitDisabled()).toBe(true)
     await view.orders()[0].answer({ code: 200, msg: '', data: aliText })
     await flush()
+    expect(view.submitDisabled()).toBe(true)
+    await view.submit()
+    expect(view.orders()).toHaveLength(1)
+    cancel()
+    await flush()
     expect(view.submitDisabled()).toBe(false)
+    await view.submit()
+    expect(view.orders()).toHaveLength(2)
+    const keys = view.orders().map((order) => order.headers['Idempotency-Key'])
+    expect(new Set(keys).size).toBe(2)
   })
 
   it('keeps the back key with the cashier while it is up, and gives it back afterwards', async () => {
@@ -448,5 +469,32 @@ describe('checkout payment hand-off', () => {
     expect(pay).not.toHaveBeenCalled()
     expect(view.submitDisabled()).toBe(false)
     expect(toasts().texts()).toEqual(['暂无可用的支付方式'])
+  })
+})
+
+describe('checkout without a trade password', () => {
+  it.each([
+    { go: true, opened: [{ op: 'open', url: 'pages/pay-password/pay-password' }] },
+    { go: false, opened: [] },
+  ])('offers the trade password page when the server says none is set (go: $go)', async ({ go, opened }) => {
+    const view = await open({ goodsId: '1', type: '2' }, pricing([line(1, 68)], { addressId: 0 }))
+    await view.typePassword('123456')
+    await view.submit()
+    await view.orders()[0].answer({ code: 400, msg: '请先设置交易密码', data: null })
+    expect(confirms().asked).toEqual([
+      { title: '温馨提示', content: '您还没有设置交易密码，设置后即可使用余额支付' },
+    ])
+    expect(view.submitDisabled()).toBe(false)
+    await confirms().answer(go)
+    expect(fakeRouter().calls).toEqual(opened)
+  })
+
+  it('asks nothing on other refusals', async () => {
+    const view = await open()
+    await view.typePassword('123456')
+    await view.submit()
+    await view.orders()[0].answer({ code: 400, msg: '交易密码错误，还可尝试4次', data: null })
+    expect(confirms().asked).toEqual([])
+    expect(toasts().texts()).toEqual(['交易密码错误，还可尝试4次'])
   })
 })

@@ -38,6 +38,8 @@ describe('commission details', () => {
     ])
     expect(page.title()).toBe('下级佣金明细')
     expect(placeholder()).toBe(true)
+    expect(page.wrapper.get('.b-placeholder').attributes('aria-busy')).toBe('true')
+    expect(page.wrapper.text()).not.toContain('暂无数据')
   })
 
   it('appends pages 1 to 3 one per reach of the bottom, and asks for no fourth', async () => {
@@ -67,6 +69,7 @@ describe('commission details', () => {
     await flush()
     expect(asked()).toEqual([1])
     expect(placeholder()).toBe(records.length === 0)
+    if (records.length === 0) expect(page.wrapper.get('.b-placeholder').text()).toBe('暂无数据')
   })
 
   it('shows an amount as sent, with no decimals added', async () => {
@@ -84,5 +87,21 @@ describe('commission details', () => {
     await api.last().answer(pageOf(3, record(3)))
     expect(asked()).toEqual([1, 2, 3])
     expect(rows()).toHaveLength(2)
+  })
+})
+
+describe('commission details shorter than the screen', () => {
+  it('asks for the next page once a one-item page has landed, until the last one', async () => {
+    const view = open()
+    // The frame's answer for a list that does not fill the screen.
+    view.page.page.atBottom = () => true
+    await view.api.last().answer(pageOf(3, record(1)))
+    await flush()
+    await view.api.last().answer(pageOf(3, record(2)))
+    await flush()
+    await view.api.last().answer(pageOf(3, record(3)))
+    await flush()
+    expect(view.asked()).toEqual([1, 2, 3])
+    expect(view.rows()).toHaveLength(3)
   })
 })
