@@ -15,6 +15,7 @@ import {
 import pg from 'pg'
 import { CommitGroup } from './commit-group.js'
 import { DiskWatch } from './disk.js'
+import { PageReader } from './page-reader.js'
 import type { Database } from './schema.js'
 import { assertOutsideTransaction } from './transaction-scope.js'
 
@@ -145,6 +146,7 @@ export function isDatabaseBusy(err: unknown): boolean {
 interface SqliteParts {
   group: CommitGroup
   reader: SQLite.Database | undefined
+  pages: PageReader | undefined
   disk: DiskWatch
 }
 
@@ -163,6 +165,11 @@ export function commitGroupOf(db: object): CommitGroup | undefined {
  */
 export function readerOf(db: object): SQLite.Database | undefined {
   return sqliteParts.get(db)?.reader
+}
+
+/** The thread that reads the pages of long lists of a SQLite file; none on PostgreSQL or in memory. */
+export function pageReaderOf(db: object): PageReader | undefined {
+  return sqliteParts.get(db)?.pages
 }
 
 /** What the disk did to a SQLite database's writes; none on PostgreSQL, whose server keeps its own. */
@@ -197,12 +204,14 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
     reader?.pragma(`busy_timeout = ${waitMs}`)
     const group = new CommitGroup(db, sqlite, disk)
-    sqliteParts.set(db, { group, reader, disk })
+    const pages = reader && new PageReader(file, waitMs)
+    sqliteParts.set(db, { group, reader, pages, disk })
     return {
       db,
       dialect: 'sqlite',
       close: async () => {
         await group.idle()
+        await pages?.close()
         reader?.close()
         await db.destroy()
       },

@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { MaybePromise } from '../maybe-promise.js'
-import { readerOf } from './connect.js'
+import { pageReaderOf, readerOf } from './connect.js'
+import type { PageReader } from './page-reader.js'
 import type { Executor } from './schema.js'
 import { assertOutsideTransaction } from './transaction-scope.js'
 
@@ -48,9 +49,25 @@ export function preparedRow<Args extends unknown[], Row>(
   return (db, ...args) => read(db, args, firstRow) as MaybePromise<Row | undefined>
 }
 
-type Reading<Out> = (statement: RawStatement, args: unknown[]) => Out
+/**
+ * Like `prepared`, for a page of a long list: outside a transaction on SQLite it runs on a thread
+ * of its own (see `PageReader`), since a deep offset walks the index for milliseconds, which on the
+ * server's thread would hold up every other request.
+ */
+export function preparedPage<Args extends unknown[], Row>(
+  build: (db: Executor, ...args: Args) => Compilable<Row>,
+): (db: Executor, ...args: Args) => Promise<Row[]> {
+  const read = onReader(build)
+  return async (db, ...args) => read(db, args, pageOf) as Row[] | Promise<Row[]>
+}
+
+type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
 const firstRow: Reading<unknown> = (statement, args) => statement.first(args)
+const pageOf: Reading<unknown[]> = (statement, args, db) => {
+  const pages = pageReaderOf(db)
+  return pages ? statement.rowsOn(pages, args) : statement.rows(args)
+}
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
@@ -69,23 +86,24 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      return reading(statement, args)
+      return reading(statement, args, db)
     }
     return db
       .executeQuery<Row>({ ...query, parameters: args })
-      .then((result) => reading(resultStatement(result), args))
+      .then((result) => reading(resultStatement(result), args, db))
   }
 }
 
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
   first(args: unknown[]): Record<string, unknown> | undefined
+  rowsOn(pages: PageReader, args: unknown[]): Promise<Record<string, unknown>[]>
 }
 
 /** The rows Kysely answered, read as a statement's. */
 function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
   const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, first: () => rows[0] }
+  return { rows: () => rows, first: () => rows[0], rowsOn: async () => rows }
 }
 
 /**
@@ -102,6 +120,7 @@ function rawStatement(reader: SQLite.Database, text: string): RawStatement {
       const values = statement.get(...args) as unknown[] | undefined
       return values && rowOf(values)
     },
+    rowsOn: (pages, args) => pages.all(text, args).then((rows) => rows.map(rowOf)),
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
-import { prepared, preparedInsert } from '../prepared.js'
+import { prepared, preparedInsert, preparedPage } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
 import { insertedId, onSqlite } from './inserted.js'
@@ -68,7 +68,7 @@ export async function countUserOrders(db: Executor, userId: number, status: numb
 // the page itself are read.
 const pageOfIds = (ids: SelectQueryBuilder<Database, 'orders', { id: number }>) => (db: Executor) =>
   db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('id', 'desc')
-const pageAll = prepared((db, userId: number, limit: number, offset: number) =>
+const pageAll = preparedPage((db, userId: number, limit: number, offset: number) =>
   pageOfIds(
     db
       .selectFrom('orders')
@@ -79,7 +79,7 @@ const pageAll = prepared((db, userId: number, limit: number, offset: number) =>
       .offset(offset),
   )(db),
 )
-const pageInState = prepared((db, userId: number, status: number, limit: number, offset: number) =>
+const pageInState = preparedPage((db, userId: number, status: number, limit: number, offset: number) =>
   pageOfIds(
     db
       .selectFrom('orders')
