@@ -8,7 +8,6 @@ import {
   Kysely,
   type Dialect as KyselyDialect,
   PostgresDialect,
-  type QueryResult,
   SqliteDialect,
   type TransactionSettings,
 } from 'kysely'
@@ -47,15 +46,20 @@ export const logSizeLimit = 16 * 1024 * 1024
  * better-sqlite3 compiles the SQL text at every prepare, and the query builder prepares at every
  * query; the server runs the same few hundred texts over and over, so each is compiled once.
  * Reuse is safe: every statement runs to completion synchronously before the next one starts.
+ * Each statement tells the disk watch of the error it met, and one that writes is refused at once
+ * once the disk failed.
  */
-function reusingStatements(sqlite: SQLite.Database, limit = 500) {
-  const statements = new Map<string, SQLite.Statement>()
+function reusingStatements(sqlite: SQLite.Database, disk: DiskWatch, limit = 500) {
+  const statements = new Map<string, WatchedStatement>()
   return {
     close: () => sqlite.close(),
-    prepare(source: string): SQLite.Statement {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(source: string): WatchedStatement {
       let statement = statements.get(source)
       if (!statement) {
-        statement = sqlite.prepare(source)
+        statement = watched(sqlite.prepare(source), source, disk)
         const oldest = statements.keys().next()
         if (statements.size >= limit && !oldest.done) statements.delete(oldest.value)
         statements.set(source, statement)
@@ -65,24 +69,24 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500) {
   }
 }
 
-/** A SQLite connection that refuses writes once the disk failed, and tells the disk watch of every error. */
-class WatchedConnection implements DatabaseConnection {
-  constructor(
-    private readonly inner: DatabaseConnection,
-    private readonly disk: DiskWatch,
-  ) {}
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // Ending a transaction is always allowed: what it undoes was never committed.
-    if (!query.sql.startsWith('select') && !/^(rollback|release)\b/.test(query.sql))
-      this.disk.assertWritable()
+type WatchedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+
+function watched(statement: SQLite.Statement, source: string, disk: DiskWatch): WatchedStatement {
+  // Ending a transaction is always allowed: what it undoes was never committed.
+  const writes = !source.startsWith('select') && !/^(rollback|release)\b/.test(source)
+  const running = <T>(run: () => T): T => {
+    if (writes) disk.assertWritable()
     try {
-      return await this.inner.executeQuery<R>(query)
+      return run()
     } catch (err) {
-      throw this.disk.seen(err)
+      throw disk.seen(err)
     }
   }
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery(query, chunkSize)
+  return {
+    reader: statement.reader,
+    all: (...params: unknown[]) => running(() => statement.all(...params)),
+    run: (...params: unknown[]) => running(() => statement.run(...params)),
+    iterate: (...params: unknown[]) => running(() => statement.iterate(...params)),
   }
 }
 
@@ -92,42 +96,32 @@ class WatchedConnection implements DatabaseConnection {
  * on PostgreSQL a pool connection would run the query outside the transaction).
  */
 class GuardedDriver implements Driver {
-  private readonly watched = new WeakMap<DatabaseConnection, DatabaseConnection>()
   constructor(
     private readonly inner: Driver,
-    private readonly disk?: DiskWatch,
+    private readonly immediate: boolean,
   ) {}
   init = () => this.inner.init()
-  async acquireConnection(): Promise<DatabaseConnection> {
+  acquireConnection(): Promise<DatabaseConnection> {
     assertOutsideTransaction()
-    const connection = await this.inner.acquireConnection()
-    const disk = this.disk
-    if (!disk) return connection
-    let watched = this.watched.get(connection)
-    if (!watched) {
-      watched = new WatchedConnection(connection, disk)
-      this.watched.set(connection, watched)
-    }
-    return watched
+    return this.inner.acquireConnection()
   }
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     // SQLite transactions take the write lock when they begin: a deferred one that reads and then
     // writes fails at once (the busy timeout does not apply) when another process, such as an
     // operator command, committed a write in between; an immediate one waits for the lock instead.
-    if (this.disk) await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    if (this.immediate) await connection.executeQuery(CompiledQuery.raw('begin immediate'))
     else await this.inner.beginTransaction(connection, settings)
   }
   commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection)
   rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection)
-  // SqliteDriver ignores the connection it is given back; its own is the watched one's inner.
   releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection(connection)
   destroy = () => this.inner.destroy()
 }
 
-function guarded(dialect: KyselyDialect, disk?: DiskWatch): KyselyDialect {
+function guarded(dialect: KyselyDialect, immediate = false): KyselyDialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new GuardedDriver(dialect.createDriver(), disk),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), immediate),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: () => dialect.createQueryCompiler(),
   }
@@ -199,7 +193,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
     sqlite.pragma('temp_store = memory')
     const db = new Kysely<Database>({
-      dialect: guarded(new SqliteDialect({ database: reusingStatements(sqlite) }), disk),
+      dialect: guarded(new SqliteDialect({ database: reusingStatements(sqlite, disk) }), true),
     })
     const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
     reader?.pragma(`busy_timeout = ${waitMs}`)
