@@ -147,7 +147,9 @@ describe('a SQLite server whose disk fails [sqlite]', () => {
         () => failed && messages(answers).has(diskFailed),
         400,
       )
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // Once every shopper has been paid at least once, the disk starts failing.
+      const paidOnce = () => farm.shoppers.every((s) => answers.get(s.id)?.some((a) => a.code === 200))
+      while (!paidOnce()) await new Promise((resolve) => setTimeout(resolve, 10))
       writeFileSync(trigger, '')
       failed = true
       await paying

@@ -16,6 +16,25 @@ interface Member {
   reject(err: unknown): void
 }
 
+/** The compiled statements of the writer connection, which a group's transaction runs on. */
+export interface Statements {
+  prepare(source: string): {
+    reader: boolean
+    all(params: readonly unknown[]): unknown[]
+    run(params: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
+  }
+}
+
+const groupStatements = new WeakMap<object, Statements>()
+
+/**
+ * The writer's statements, when `db` is the transaction of a running group: a compiled query runs
+ * on them at once, without the query builder's round of promises for each statement.
+ */
+export function groupStatementsOf(db: object): Statements | undefined {
+  return groupStatements.get(db)
+}
+
 /** A failure that ended the whole transaction of a group: none of its members' writes remain. */
 export class GroupLost extends Error {}
 
@@ -36,6 +55,7 @@ export class CommitGroup {
   constructor(
     private readonly db: Db,
     private readonly writer: { readonly inTransaction: boolean },
+    private readonly statements: Statements,
     private readonly disk: DiskWatch,
     private readonly maxMembers = 200,
   ) {}
@@ -71,6 +91,7 @@ export class CommitGroup {
     const done: Array<{ member: Member; value: unknown }> = []
     try {
       await this.db.connection().execute(async (db) => {
+        groupStatements.set(db, this.statements)
         await db.executeQuery(begin)
         try {
           for (let next = 0; next < members.length; next++) {

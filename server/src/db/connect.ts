@@ -192,12 +192,11 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
     sqlite.pragma('temp_store = memory')
-    const db = new Kysely<Database>({
-      dialect: guarded(new SqliteDialect({ database: reusingStatements(sqlite, disk) }), true),
-    })
+    const statements = reusingStatements(sqlite, disk)
+    const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: statements }), true) })
     const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
     reader?.pragma(`busy_timeout = ${waitMs}`)
-    const group = new CommitGroup(db, sqlite, disk)
+    const group = new CommitGroup(db, sqlite, statements, disk)
     const pages = reader && new PageReader(file, waitMs)
     sqliteParts.set(db, { group, reader, pages, disk })
     return {

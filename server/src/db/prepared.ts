@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { MaybePromise } from '../maybe-promise.js'
+import { andThen, type MaybePromise } from '../maybe-promise.js'
+import { groupStatementsOf } from './commit-group.js'
 import { pageReaderOf, readerOf } from './connect.js'
 import type { PageReader } from './page-reader.js'
 import type { Executor } from './schema.js'
@@ -88,9 +89,7 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
       }
       return reading(statement, args, db)
     }
-    return db
-      .executeQuery<Row>({ ...query, parameters: args })
-      .then((result) => reading(resultStatement(result), args, db))
+    return andThen(execute<Row>(db, query, args), (result) => reading(resultStatement(result), args, db))
   }
 }
 
@@ -145,7 +144,21 @@ export function preparedWrite<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<QueryResult<Row>> {
   const compile = compiler(build)
-  return (db, ...args) => db.executeQuery<Row>({ ...compile(db, args, args), parameters: args })
+  return async (db, ...args) => execute(db, compile(db, args, args), args)
+}
+
+/** Runs a compiled query: at once on the writer's statements in a SQLite group, else through Kysely. */
+function execute<Row>(
+  db: Executor,
+  query: CompiledQuery<unknown>,
+  parameters: readonly unknown[],
+): MaybePromise<QueryResult<Row>> {
+  const statements = groupStatementsOf(db)
+  if (!statements) return db.executeQuery<Row>({ ...query, parameters })
+  const statement = statements.prepare(query.sql)
+  if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
 /**
@@ -167,7 +180,7 @@ export function preparedInsert<Row extends Record<string, unknown>, Out>(
       rowKeys.length === keys.length &&
       rowKeys.every((k, i) => k === keys?.[i]) &&
       !values.includes(undefined)
-    const query = sameShape ? { ...compile(db, [row], values), parameters: values } : build(db, row).compile()
-    return db.executeQuery<Out>(query)
+    if (!sameShape) return db.executeQuery<Out>(build(db, row).compile())
+    return execute<Out>(db, compile(db, [row], values), values)
   }
 }
