@@ -14,9 +14,17 @@ async function uploadAvatar(page: Page): Promise<string> {
   const cropper = page.getByRole('dialog', { name: '裁剪头像' })
   await expect(cropper.locator('.cropper-view-box')).toBeVisible()
   await cropper.getByRole('button', { name: '旋转' }).tap()
+  const granted = page.waitForResponse((answer) => answer.url().endsWith('/api/index/uploadPolicy'))
   const stored = page.waitForResponse((answer) => answer.url() === `${baseURL()}/storage/`)
   const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/index/updateHeader'))
   await cropper.getByRole('button', { name: '上传' }).tap()
+  // The server signs the policy of this one upload, for its key, when it starts.
+  const policy = (await (await granted).json()).data
+  expect(JSON.parse(Buffer.from(policy.policy, 'base64').toString()).conditions).toContainEqual([
+    'eq',
+    '$key',
+    expect.stringMatching(/^\d{6,8}\/[0-9a-f]{32}\.png\.jpg$/),
+  ])
   expect((await stored).status()).toBe(200)
   await expect(page.getByRole('status')).toHaveText('上传成功')
   const answer = await (await saved).json()

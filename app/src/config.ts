@@ -10,21 +10,11 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
-/** Where avatars are posted to, and the start of every stored picture's address; ends with "/". */
+/**
+ * Where avatars are posted to, and the start of every stored picture's address; ends with "/". The
+ * policy of each upload is signed by the server when it is made, so none is built in.
+ */
 export const bucketBaseUrl = withSlash(text(env.VITE_BUCKET_BASE_URL, `${origin}/storage/`))
-
-// The embedded storage's policy and signature, made with its development secret: they are valid until
-// the end of 2099 for files of up to 1,048,576,000 bytes. A real bucket needs its own
-// (`npm run ops -- upload-policy`).
-/** Base64 of the upload policy document, sent as the form field `policy`. */
-export const uploadPolicy = text(
-  env.VITE_UPLOAD_POLICY,
-  'eyJleHBpcmF0aW9uIjoiMjA5OS0xMi0zMVQyMzo1OTo1OS4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsMTA0ODU3NjAwMF1dfQ==',
-)
-/** The bucket's access key id, sent as `OSSAccessKeyId`. */
-export const uploadAccessKeyId = text(env.VITE_UPLOAD_ACCESS_KEY_ID, 'VerdaluneDevKey1')
-/** Base64 HMAC-SHA1 of the policy under the bucket's secret, sent as `signature`. */
-export const uploadSignature = text(env.VITE_UPLOAD_SIGNATURE, 'ZE46ce0cApoPXzp/pcEdLUsgY/g=')
 
 /**
  * Address prefixes removed from an avatar address before it is drawn, in this order: a development

@@ -3,8 +3,8 @@ import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
 import { databaseHealth } from './domain/database-failures.js'
-import { settleOrderPayment } from './domain/orders/paying.js'
-import { settleRecharge } from './domain/recharge.js'
+import { settlements } from './domain/payments/purposes.js'
+import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
 import dev from './http/dev.js'
@@ -14,18 +14,14 @@ import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
 import index from './http/index.js'
 import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
+import { paymentRoutes } from './http/payments.js'
 import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
-import { paymentRoutes } from './http/sandbox.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
 import { installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
-import type { Settlements } from './payments/notify.js'
 import storageRoutes from './storage/routes.js'
-
-// What a confirmed provider payment settles, by what it paid for.
-const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }
 
 const apiGroups: RoutePlugin[] = [index, goodsCart, routine, share, specialGoods, paymentRoutes(settlements)]
 
@@ -35,6 +31,8 @@ export interface BuildOptions {
   logger?: boolean
   /** More endpoint groups under /api/ (tests mount probes here). */
   extraApiGroups?: RoutePlugin[]
+  /** More console endpoint groups under /api/admin/ (tests mount probes here). */
+  extraAdminGroups?: RoutePlugin[]
 }
 
 export async function buildApp(ctx: Context, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -72,7 +70,12 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(swagger, {
     openapi: {
       info: { title: 'Verdalune farm API', version: '1.0.0' },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          operatorSession: { type: 'apiKey', in: 'cookie', name: 'vl_admin' },
+        },
+      },
       security: [{ token: [] }],
     },
   })
@@ -95,6 +98,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     },
     { prefix: '/api' },
   )
+  // The console's API: its own sessions and checks, beside the app's and never under its sign-in.
+  await app.register(adminApi, { ctx, extraGroups: options.extraAdminGroups, prefix: '/api/admin' })
 
   // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
   const serveApp = await installStatic(app, {

@@ -1,5 +1,12 @@
 import { isAbsolute, resolve } from 'node:path'
 import { parseYuan } from './money.js'
+import {
+  type AlipayConfig,
+  alipayConfig,
+  type WechatPayConfig,
+  wechatPayConfig,
+} from './payments/settings.js'
+import { type SmsConfig, smsConfig } from './sms/gateways.js'
 
 export interface Config {
   production: boolean
@@ -14,6 +21,12 @@ export interface Config {
   appDist: string
   publicUrl: string
   paySandboxKey: string
+  /** A merchant's WeChat Pay, once its settings are given: it then takes the WeChat Pay payments instead of the sandbox. */
+  wechatPay?: WechatPayConfig
+  /** A merchant's Alipay, once its settings are given. */
+  alipay?: AlipayConfig
+  /** The gateway that sends SMS codes, with its settings. */
+  sms: SmsConfig
   demoShipping: boolean
   demoShippingDelayMs: number
   logLevel: string
@@ -40,6 +53,8 @@ export interface Config {
   storageAccessKeySecret: string
   /** The largest object the built-in storage keeps, whatever a policy allows. */
   storageMaxObjectBytes: number
+  /** Upload policies one user may ask for in a day. */
+  uploadsPerUserPerDay: number
   /** How long a request waits its turn for the database before it is answered "busy". */
   dbWaitMs: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
@@ -48,6 +63,14 @@ export interface Config {
   withdrawalMaxCents: number
   rechargeMaxCents: number
   farm: FarmSettings
+  /** Key that seals the operators' TOTP secrets in the database. */
+  operatorSecretKey: string
+  /** A console session ends after this long without a call. */
+  operatorIdleMs: number
+  /** A console session ends this long after sign-in, however busy. */
+  operatorSessionMs: number
+  /** Operators whose role moves money (owner, finance) must sign in with a TOTP code. */
+  operatorTotpRequired: boolean
 }
 
 /** The placement scheme and the market: grades, breeding days, the reserved price, the fee and the delays. */
@@ -66,7 +89,7 @@ export interface FarmSettings {
   demoSaleDelayMs: number
 }
 
-/** The built-in storage's development credentials; the app's default upload policy is signed with them. */
+/** The built-in storage's development credentials, which sign the upload policies of a development server. */
 export const devStorageCredentials = {
   accessKeyId: 'VerdaluneDevKey1',
   secret: 'verdalune-dev-storage-secret',
@@ -77,6 +100,7 @@ const devDefaults = {
   paySandboxKey: 'verdalune-dev-pay-key',
   storageAccessKeySecret: devStorageCredentials.secret,
   tradePasswordKey: 'verdalune-dev-trade-password-key',
+  operatorSecretKey: 'verdalune-dev-operator-secret-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
@@ -85,6 +109,7 @@ const secretNames: Record<keyof typeof devDefaults, string> = {
   paySandboxKey: 'PAY_SANDBOX_KEY',
   storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
   tradePasswordKey: 'TRADE_PASSWORD_KEY',
+  operatorSecretKey: 'OPERATOR_SECRET_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -196,11 +221,9 @@ function storageAccessKeyId(env: Env): string {
 
 /** What is wrong with each production secret: the development value, or too short. */
 function weakSecrets(config: Config): string[] {
-  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
-    // The storage secret matters only while the built-in storage serves.
-    (key) => key !== 'storageAccessKeySecret' || config.storageEmulation,
-  )
-  return secrets.flatMap((key) => {
+  // The storage secret signs every upload policy, for the built-in storage or a real bucket.
+  const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
+  const weak = secrets.flatMap((key) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
     if (value.length < minSecretLength) {
@@ -208,6 +231,8 @@ function weakSecrets(config: Config): string[] {
     }
     return []
   })
+  if (config.sms.provider === 'outbox') weak.push('SMS_PROVIDER is outbox, which sends no message')
+  return weak
 }
 
 /** A percentage with at most two decimals ("5", "2.5"), as hundredths of a percent. */
@@ -265,6 +290,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
     publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
+    wechatPay: wechatPayConfig(env, cwd),
+    alipay: alipayConfig(env, cwd),
+    sms: smsConfig(env),
     demoShipping: flag(env, 'DEMO_SHIPPING', !production),
     demoShippingDelayMs: integer(env, 'DEMO_SHIPPING_DELAY_SECONDS', 120, 1, 86400) * 1000,
     logLevel: env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'warn' : 'info'),
@@ -285,6 +313,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageAccessKeyId: storageAccessKeyId(env),
     storageAccessKeySecret: env.STORAGE_ACCESS_KEY_SECRET || devDefaults.storageAccessKeySecret,
     storageMaxObjectBytes: integer(env, 'STORAGE_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 50, 1, 100_000),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
     farm: farmSettings(env),
@@ -292,6 +321,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
     rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
+    operatorSecretKey: env.OPERATOR_SECRET_KEY || devDefaults.operatorSecretKey,
+    operatorIdleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+    operatorSessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
+    // Always in production; a development server may ask for it too (the tests of the second factor).
+    operatorTotpRequired: production || flag(env, 'OPERATOR_TOTP_REQUIRED', false),
   }
   if (config.withdrawalMinCents > config.withdrawalMaxCents) {
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')

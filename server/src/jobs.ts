@@ -4,6 +4,7 @@ import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 import { forgetPastMinutes } from './domain/rates.js'
 import { expireUnpaidRecharges } from './domain/recharge.js'
+import { forgetPastUploadGrants } from './domain/uploads.js'
 
 /** Background work that runs beside the HTTP server. Each job claims its rows, so N instances never do it twice. */
 export interface Job {
@@ -57,11 +58,21 @@ export const rateWindowsJob: Job = {
   },
 }
 
+/** Upload policies are counted for a day only. */
+export const uploadGrantsJob: Job = {
+  name: 'upload grants',
+  intervalMs: 3600_000,
+  async run(ctx) {
+    await forgetPastUploadGrants(ctx)
+  },
+}
+
 export const jobs: Job[] = [
   demoShippingJob,
   orderExpiryJob,
   rechargeExpiryJob,
   rateWindowsJob,
+  uploadGrantsJob,
   marketSettlementJob,
 ]
 

@@ -9,3 +9,8 @@ export function parseYuan(text: string): number | null {
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
+
+/** Cents as a two-decimal yuan text, as Alipay carries amounts (1250 -> "12.50"). */
+export function amountText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}

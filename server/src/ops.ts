@@ -4,12 +4,14 @@ import { loadConfig } from './config.js'
 import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
+import { opsActor } from './domain/admin/audit.js'
 import { shipOrder } from './domain/orders/shipping.js'
 import { statusNames } from './domain/orders/states.js'
 import { type OpsCommand, OpsError } from './ops/command.js'
 import { newsCommand } from './ops/news.js'
-import { listRefunds } from './ops/refunds.js'
-import { uploadPolicyCommand, uploadPolicyUsage } from './ops/upload-policy.js'
+import { operatorCommand } from './ops/operator.js'
+import { paymentsCommand } from './ops/payments.js'
+import { refundsCommand } from './ops/refunds.js'
 import { withdrawalCommand } from './ops/withdrawal.js'
 
 const commands: Record<string, OpsCommand> = {
@@ -17,25 +19,20 @@ const commands: Record<string, OpsCommand> = {
     usage: 'ship <orderNo>    ships a paid order (待发货 -> 待收货)',
     async run(ctx, [orderNo]) {
       if (!orderNo || !/^[0-9A-Za-z]{1,40}$/.test(orderNo)) throw new OpsError('usage: ship <orderNo>')
-      const outcome = await shipOrder(ctx.db, orderNo, ctx.clock.now())
+      const outcome = await shipOrder(ctx, opsActor(), orderNo)
       if (outcome.shipped) return `order ${orderNo} shipped: 待发货 -> 待收货`
       if (outcome.status === null) throw new OpsError(`no order ${orderNo}`)
       throw new OpsError(`order ${orderNo} is ${statusNames[outcome.status]}, not 待发货: nothing changed`)
     },
   },
-  refunds: {
-    usage: 'refunds           lists the provider payments that paid for nothing, to be given back',
-    run: (ctx) => listRefunds(ctx.db, ctx.config),
-  },
+  refunds: refundsCommand,
+  payments: paymentsCommand,
   news: {
     usage: 'news publish <file>  publishes the article of a JSON file (title, content, type, urls)',
-    run: (ctx, args) => newsCommand(ctx.db, args),
-  },
-  'upload-policy': {
-    usage: uploadPolicyUsage,
-    run: async (ctx, args) => uploadPolicyCommand(args, ctx.config, Date.now()),
+    run: (ctx, args) => newsCommand(ctx, args),
   },
   withdrawal: withdrawalCommand,
+  operator: operatorCommand,
 }
 
 function usage(): string {

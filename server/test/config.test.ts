@@ -5,12 +5,15 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
+import { productionSms } from './support/production.js'
 
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+  ...productionSms,
+  OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
 }
 
 describe('settings', () => {
@@ -200,6 +203,21 @@ describe('settings', () => {
       { ...prodSecrets, TRADE_PASSWORD_KEY: 'k'.repeat(31) },
       'TRADE_PASSWORD_KEY is shorter than 32 characters',
     ],
+    [
+      'the SMS outbox, which reaches no phone',
+      { ...prodSecrets, SMS_PROVIDER: 'outbox' },
+      'SMS_PROVIDER is outbox, which sends no message',
+    ],
+    [
+      'a real bucket and no storage secret to sign its upload policies with',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: '', STORAGE_EMULATION: 'off' },
+      'STORAGE_ACCESS_KEY_SECRET is the development value',
+    ],
+    [
+      'no key for the operators’ second factors',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
+      'OPERATOR_SECRET_KEY is the development value',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -213,6 +231,13 @@ describe('settings', () => {
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
       demoShipping: false,
+      operatorTotpRequired: true,
+    })
+    // A production server always asks money roles for their second factor.
+    expect(
+      loadConfig({ NODE_ENV: 'production', ...prodSecrets, OPERATOR_TOTP_REQUIRED: 'false' }),
+    ).toMatchObject({
+      operatorTotpRequired: true,
     })
   })
 
@@ -234,13 +259,6 @@ describe('settings', () => {
       bucketBaseUrl: 'https://bucket.example/app/',
       cspExtraOrigins: ['https://bucket.example'],
     })
-  })
-
-  it('starts production with a real bucket and no storage secret while the built-in storage is off', () => {
-    const { STORAGE_ACCESS_KEY_SECRET: _unused, ...others } = prodSecrets
-    const env = { NODE_ENV: 'production', ...others, BUCKET_BASE_URL: 'https://bucket.example/' }
-    expect(() => loadConfig(env)).toThrow(/STORAGE_ACCESS_KEY_SECRET/)
-    expect(loadConfig({ ...env, STORAGE_EMULATION: 'off' })).toMatchObject({ storageEmulation: false })
   })
 
   it('stops the server process in production with a development secret, before it touches the database', () => {

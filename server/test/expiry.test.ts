@@ -384,14 +384,49 @@ describe('the refunds command', () => {
       await expireUnpaidRecharges(server.ctx)
       await server.post('payments/notify', signedNotice(recharge.outTradeNo, 3000, 'T-late'))
       const listed = await ops(server.ctx.config.databaseUrl, 'refunds')
+      const [first, second] = await server.ctx.db.selectFrom('refunds').select('id').orderBy('id').execute()
       expect(listed).toBe(
         [
           '2 payments to refund:',
-          `2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it`,
-          `2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid`,
+          `#${first.id}  2026-12-23 10:00:00  ¥25.00  wxpay  transaction T-two  payment ${data.outTradeNo}  order ${data.orderNo}  paid by ${user.phone}  another transaction had paid it  owed`,
+          `#${second.id}  2026-12-23 10:30:00  ¥30.00  wxpay  transaction T-late  payment ${recharge.outTradeNo}  recharge ${recharge.orderNo}  paid by ${user.phone}  its recharge had expired unpaid  owed`,
           '',
         ].join('\n'),
       )
+      // The sandbox took no money: it pays nothing back, and the refund is given back by hand.
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))).toEqual({
+        code: 1,
+        out: `refund ${first.id}: its pay way's gateway cannot pay money back; give it back by hand, then run refunds mark-paid\n`,
+      })
+      expect(
+        await runOps(
+          server.ctx.config.databaseUrl,
+          'refunds',
+          'mark-paid',
+          String(first.id),
+          '银行转账',
+          '88001',
+        ),
+      ).toEqual({ code: 0, out: `refund ${first.id} marked paid back by hand: ¥25.00 to ${user.phone}\n` })
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', String(first.id))).toEqual({
+        code: 0,
+        out: `refund ${first.id} was paid back already: nothing changed\n`,
+      })
+      const after = (await ops(server.ctx.config.databaseUrl, 'refunds')).split('\n')
+      expect(after[1]).toMatch(
+        /another transaction had paid it {2}paid back \d{4}-\d\d-\d\d \d\d:\d\d:\d\d by ops:\S+ by hand \(银行转账 88001\)$/,
+      )
+      expect(after[2]).toMatch(/ {2}owed$/)
+      for (const args of [['pay'], ['pay', 'x'], ['send', '1']]) {
+        expect(await runOps(server.ctx.config.databaseUrl, 'refunds', ...args)).toMatchObject({
+          code: 1,
+          out: expect.stringMatching(/^usage: refunds \| refunds pay <id>/),
+        })
+      }
+      expect(await runOps(server.ctx.config.databaseUrl, 'refunds', 'pay', '999')).toEqual({
+        code: 1,
+        out: 'refund 999: 退款记录不存在; nothing changed\n',
+      })
     } finally {
       await server.close()
     }

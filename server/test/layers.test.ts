@@ -57,20 +57,22 @@ describe('the repository layer', () => {
 
 // What each layer may import, by the folder under src/ (or the file, for a file at its top): a
 // route calls services, a service calls repositories and other services, a repository calls
-// nothing above it. Services are the domain and the gateways beside it (payments, SMS, storage).
+// nothing above it, not even the settings. Services are the domain and the gateways beside it (payments, SMS, storage).
 // Seed data and operator commands are built through the services. The files that put the server
 // together may import anything.
-const helpers = ['clock.ts', 'config.ts', 'money.ts', 'time.ts', 'maybe-promise.ts']
+const helpers = ['clock.ts', 'money.ts', 'time.ts', 'maybe-promise.ts']
 const services = ['domain', 'payments', 'sms', 'storage']
-const serviceImports = [...services, 'db', 'schemas', 'context.ts', ...helpers]
+const serviceImports = [...services, 'db', 'schemas', 'context.ts', 'config.ts', ...helpers]
 const mayImport: Record<string, string[]> = {
   schemas: ['schemas'],
   db: ['db', ...helpers],
   ...Object.fromEntries(services.map((layer) => [layer, serviceImports])),
-  http: ['http', ...services, 'schemas', 'context.ts', ...helpers],
+  http: ['http', ...services, 'schemas', 'context.ts', 'config.ts', ...helpers],
   seed: ['seed', ...serviceImports],
   ops: ['ops', ...serviceImports],
-  'context.ts': ['db', 'payments', ...helpers],
+  'context.ts': ['db', 'payments', 'config.ts', ...helpers],
+  // The settings, with those that each payment and SMS gateway reads for itself.
+  'config.ts': ['payments', 'sms', ...helpers],
   ...Object.fromEntries(helpers.map((helper) => [helper, helpers])),
 }
 const composition = ['app.ts', 'serve.ts', 'main.ts', 'jobs.ts', 'ops.ts']

@@ -124,8 +124,9 @@ describe('order list counts of orders written before them', () => {
     const connection = connect(url)
     try {
       const ctx = createContext(loadConfig({ DATABASE_URL: url }), connection, new ManualClock())
+      // The counts without the closed state, and nothing of what came later and builds on it.
       const withoutClosed = Object.fromEntries(
-        Object.entries(migrations).filter(([name]) => name !== '0008_refunds'),
+        Object.entries(migrations).filter(([name]) => name !== '0008_refunds' && name <= '0009_order_lists'),
       )
       const early = new Migrator({ db: ctx.db, provider: { getMigrations: async () => withoutClosed } })
       expect((await early.migrateToLatest()).error).toBeUndefined()

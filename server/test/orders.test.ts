@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { opsActor } from '../src/domain/admin/audit.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
 import { demoShippingJob } from '../src/jobs.js'
@@ -533,13 +534,13 @@ describeEachDb('shipping', (dialect) => {
   it('ships a 待发货 order once and reports any other state without changing it', async () => {
     const user = await shopper(server.ctx)
     const { data } = await placeOrder<{ orderNo: string }>(server, user, { lines: [[apple, 1]] })
-    expect(await shipOrder(server.ctx.db, data.orderNo, server.clock.now())).toEqual({ shipped: true })
+    expect(await shipOrder(server.ctx, opsActor(), data.orderNo)).toEqual({ shipped: true })
     expect(await statusOf(data.orderNo)).toBe(3)
-    expect(await shipOrder(server.ctx.db, data.orderNo, server.clock.now())).toEqual({
+    expect(await shipOrder(server.ctx, opsActor(), data.orderNo)).toEqual({
       shipped: false,
       status: 3,
     })
-    expect(await shipOrder(server.ctx.db, 'nope', server.clock.now())).toEqual({
+    expect(await shipOrder(server.ctx, opsActor(), 'nope')).toEqual({
       shipped: false,
       status: null,
     })

@@ -13,6 +13,7 @@ import {
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { contractSign, sandboxKey, signedNotice } from './support/notices.js'
+import { productionSms } from './support/production.js'
 
 describeEachDb('provider payments', (dialect) => {
   let server: TestServer
@@ -240,28 +241,41 @@ describeEachDb('provider payments', (dialect) => {
   })
 })
 
-describeEachDb('the sandbox in production', (dialect) => {
-  it('is not offered, while genuine notices are still settled', async () => {
+describeEachDb('provider payments in production without a provider', (dialect) => {
+  it('refuses WeChat Pay and Alipay orders and recharges, and serves no sandbox', async () => {
     const server = await startTestServer(dialect, {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'a-production-pepper-for-the-sandbox',
       PAY_SANDBOX_KEY: sandboxKey,
       STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-sandbox',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      ...productionSms,
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)
-      const [goods] = await addGoods(server.ctx, { price_cents: 700 })
+      const [goods] = await addGoods(server.ctx, { price_cents: 700, stock: 5 })
       const user = await shopper(server.ctx)
-      const data = await wxpayOrder(server, user, [[goods, 1]])
-      expect(
-        await server.post('sandbox/pay', { provider: 'wxpay', orderInfo: JSON.stringify(data) }),
-      ).toMatchObject({
-        code: 404,
-      })
-      expect((await server.post('payments/notify', signedNotice(data.outTradeNo, 700))).code).toBe(200)
-      const [order] = await ordersOf(server.ctx, user.id)
-      expect(order.status).toBe(2)
+      for (const [mode, name] of [
+        [2, '微信支付'],
+        [3, '支付宝支付'],
+      ] as const) {
+        expect(await placeOrder(server, user, { mode, payPass: '', lines: [[goods, 1]] })).toMatchObject({
+          code: 400,
+          msg: `暂不支持${name}，请选择其他支付方式`,
+        })
+        expect(
+          await server.post('routine/chongBalance', { money: '10', model: mode }, user.token),
+        ).toMatchObject({
+          code: 400,
+          msg: `暂不支持${name}，请选择其他支付方式`,
+        })
+      }
+      expect(await ordersOf(server.ctx, user.id)).toEqual([])
+      expect(await stockOf(server.ctx, goods)).toBe(5)
+      for (const path of ['sandbox/pay', 'payments/notify']) {
+        expect(await server.post(path, signedNotice('P1', 700))).toMatchObject({ code: 404 })
+      }
     } finally {
       await server.close()
     }

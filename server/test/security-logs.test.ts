@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startAliyunSms } from './support/standins/aliyun-sms.js'
 import { md5 } from './support/users.js'
 
 interface ServerProcess {
@@ -140,15 +141,19 @@ describe('server log in development', () => {
 
 describe('server in production', () => {
   let server: ServerProcess
+  let gateway: Awaited<ReturnType<typeof startAliyunSms>>
   const answers: Record<string, { code: number; msg: string }> = {}
 
   beforeAll(async () => {
+    gateway = await startAliyunSms('LTAI5tLogTestKey', 'the-secret-of-the-log-tests-gateway')
     server = await startServerProcess({
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-log-tests-0',
       PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      ...gateway.settings(),
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })
@@ -157,10 +162,14 @@ describe('server in production', () => {
     answers.demo = await call(api, 'POST', 'index/login', { phone: '13800000000', password: md5('demo1234') })
     await server.stop()
   }, 60_000)
-  afterAll(() => server.stop())
+  afterAll(async () => {
+    await server.stop()
+    await gateway.close()
+  })
 
-  it('sends codes, logging the masked phone but never the code', () => {
+  it('sends codes through its gateway, logging the masked phone but never the code', () => {
     expect(answers.send.code).toBe(200)
+    expect(gateway.received).toMatchObject([{ phone: '13700005678', answered: 'OK' }])
     const log = server.output()
     expect(log).toContain('137****5678')
     expect(log).not.toContain('13700005678')

@@ -20,8 +20,11 @@ interface Upload {
   fields?: Array<[string, string]>
 }
 
-function policyUntil(expiresAt: number, maxBytes?: number) {
-  return encodePolicy(new Date(expiresAt), maxBytes)
+const KEY = '2026123/a.png.jpg'
+const minutes = (n: number) => n * 60_000
+
+function policyUntil(expiresAt: number, maxBytes?: number, key = KEY) {
+  return encodePolicy(key, new Date(expiresAt), maxBytes)
 }
 
 describeEachDb('the built-in object storage', (dialect) => {
@@ -34,10 +37,11 @@ describeEachDb('the built-in object storage', (dialect) => {
   })
 
   async function upload(upload: Upload = {}) {
-    const policy = upload.policy ?? policyUntil(server.clock.now() + 3_600_000)
+    const key = upload.key ?? KEY
+    const policy = upload.policy ?? policyUntil(server.clock.now() + minutes(5), undefined, key)
     const fields = upload.fields ?? [
       ['name', 'a.png'],
-      ['key', upload.key ?? '2026123/a.png.jpg'],
+      ['key', key],
       ['policy', policy],
       ['OSSAccessKeyId', upload.keyId ?? KEY_ID],
       ['success_action_status', upload.status ?? '200'],
@@ -80,8 +84,8 @@ describeEachDb('the built-in object storage', (dialect) => {
     {
       name: 'a tampered policy',
       upload: (now: number) => {
-        const signed = policyUntil(now + 3_600_000, 100)
-        return { policy: policyUntil(now + 3_600_000), signature: signPolicy(signed, SECRET) }
+        const signed = policyUntil(now + minutes(5), 100)
+        return { policy: policyUntil(now + minutes(5)), signature: signPolicy(signed, SECRET) }
       },
       status: 403,
       code: 'SignatureDoesNotMatch',
@@ -89,7 +93,7 @@ describeEachDb('the built-in object storage', (dialect) => {
     {
       name: 'a signature made with another secret',
       upload: (now: number) => {
-        const policy = policyUntil(now + 3_600_000)
+        const policy = policyUntil(now + minutes(5))
         return { policy, signature: signPolicy(policy, 'a-guessed-secret') }
       },
       status: 403,
@@ -114,9 +118,43 @@ describeEachDb('the built-in object storage', (dialect) => {
     },
     {
       name: 'a file larger than the policy allows',
-      upload: (now: number) => ({ policy: policyUntil(now + 3_600_000, PNG.length - 1) }),
+      upload: (now: number) => ({ policy: policyUntil(now + minutes(5), PNG.length - 1) }),
       status: 400,
       code: 'EntityTooLarge',
+    },
+    {
+      name: 'a policy for another key',
+      upload: (now: number) => ({ policy: policyUntil(now + minutes(5), undefined, '2026123/b.png.jpg') }),
+      status: 403,
+      code: 'AccessDenied',
+    },
+    {
+      name: 'a policy that names no key',
+      upload: (now: number) => {
+        const any = Buffer.from(
+          JSON.stringify({ expiration: new Date(now + minutes(5)).toISOString(), conditions: [] }),
+        ).toString('base64')
+        return { policy: any, signature: signPolicy(any, SECRET) }
+      },
+      status: 403,
+      code: 'AccessDenied',
+    },
+    {
+      name: 'a policy valid for longer than a few minutes',
+      upload: (now: number) => ({ policy: policyUntil(now + minutes(16)) }),
+      status: 403,
+      code: 'AccessDenied',
+    },
+    {
+      // What the app used to carry: valid until 2099 for any key, signed with the development secret.
+      name: 'the policy once built into the app',
+      upload: () => ({
+        policy:
+          'eyJleHBpcmF0aW9uIjoiMjA5OS0xMi0zMVQyMzo1OTo1OS4wMDBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsMTA0ODU3NjAwMF1dfQ==',
+        signature: 'ZE46ce0cApoPXzp/pcEdLUsgY/g=',
+      }),
+      status: 403,
+      code: 'AccessDenied',
     },
     {
       name: 'a key with ".."',
@@ -140,7 +178,7 @@ describeEachDb('the built-in object storage', (dialect) => {
   })
 
   it('accepts a file of exactly the largest size of the policy', async () => {
-    const policy = policyUntil(server.clock.now() + 3_600_000, PNG.length)
+    const policy = policyUntil(server.clock.now() + minutes(5), PNG.length)
     expect((await upload({ policy })).statusCode).toBe(200)
   })
 
@@ -162,15 +200,16 @@ describeEachDb('the built-in object storage', (dialect) => {
   })
 
   it('reads only the fields before the file', async () => {
-    const policy = policyUntil(server.clock.now() + 3_600_000)
+    const policy = policyUntil(server.clock.now() + minutes(5), undefined, 'late/key.jpg')
     const credentials: Array<[string, string]> = [
       ['policy', policy],
       ['OSSAccessKeyId', KEY_ID],
       ['signature', signPolicy(policy, SECRET)],
     ]
     const answer = await postObject(server, credentials, PNG, [['key', 'late/key.jpg']])
-    expect(answer.statusCode).toBe(400)
-    expect(answer.body).toContain('<Code>InvalidObjectName</Code>')
+    expect(answer.statusCode).toBe(403)
+    expect(answer.body).toContain('eq $key does not hold')
+    expect((await fetchObject('late/key.jpg')).statusCode).toBe(404)
   })
 
   it.each(['nothing/here.jpg', '..%2F..%2Fetc%2Fpasswd', 'a/%2e%2e/b'])('answers 404 for %s', async (key) => {
@@ -195,7 +234,7 @@ describe('the built-in storage limits', () => {
   it('keeps no object larger than its own limit, whatever the policy allows', async () => {
     const server = await startTestServer('sqlite', { STORAGE_MAX_OBJECT_BYTES: '1024' })
     try {
-      const policy = encodePolicy(new Date(server.clock.now() + 3_600_000))
+      const policy = encodePolicy('big/file.jpg', new Date(server.clock.now() + minutes(5)))
       const answer = await postObject(
         server,
         [

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { findBankCard } from '../src/db/repos/bankCards.js'
 import { inTransaction } from '../src/db/transaction.js'
+import { opsActor } from '../src/domain/admin/audit.js'
 import { Refusal } from '../src/domain/refusal.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { approveWithdrawal, holdWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
@@ -92,8 +93,8 @@ describeEachDb('wallet invariants', (dialect) => {
     const id = await hold(user, 4000)
     if (id === null) throw new Error('the withdrawal was not held')
     const outcomes = await Promise.all([
-      ...Array.from({ length: 20 }, () => rejectWithdrawal(server.ctx, id)),
-      approveWithdrawal(server.ctx, id),
+      ...Array.from({ length: 20 }, () => rejectWithdrawal(server.ctx, id, opsActor())),
+      approveWithdrawal(server.ctx, id, opsActor()),
     ])
     expect(outcomes.filter((o) => o.decided)).toHaveLength(1)
     const status = (
@@ -154,10 +155,10 @@ describeEachDb('wallet invariants', (dialect) => {
             } else if (open.length > 0) {
               const [picked] = open.splice(s.pick % open.length, 1)
               if (s.kind === 'reject') {
-                expect((await rejectWithdrawal(server.ctx, picked.id)).decided).toBe(true)
+                expect((await rejectWithdrawal(server.ctx, picked.id, opsActor())).decided).toBe(true)
                 expected += picked.cents
               } else {
-                expect((await approveWithdrawal(server.ctx, picked.id)).decided).toBe(true)
+                expect((await approveWithdrawal(server.ctx, picked.id, opsActor())).decided).toBe(true)
               }
             }
           }

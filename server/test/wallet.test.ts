@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { opsActor } from '../src/domain/admin/audit.js'
 import { approveWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
 import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import type { BankNames, WalletSummary, WithdrawalRecords } from '../src/schemas/routine.js'
@@ -10,6 +11,7 @@ import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
+import { productionSms } from './support/production.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5 } from './support/users.js'
 import { applyWithdrawal, bindCard, cardNo, rechargeOrder, walletUser, withBanks } from './wallet-fixtures.js'
@@ -302,12 +304,18 @@ describeEachDb('wallet', (dialect) => {
       server.clock.advance(1000)
       await applyWithdrawal(server, user, '200')
       const [second, first] = await records(user.token)
-      expect((await approveWithdrawal(server.ctx, first.id)).decided).toBe(true)
-      expect((await rejectWithdrawal(server.ctx, second.id)).decided).toBe(true)
-      expect(await rejectWithdrawal(server.ctx, first.id)).toEqual({ decided: false, status: 2 })
-      expect(await approveWithdrawal(server.ctx, second.id)).toEqual({ decided: false, status: 3 })
-      expect(await rejectWithdrawal(server.ctx, second.id)).toEqual({ decided: false, status: 3 })
-      expect(await approveWithdrawal(server.ctx, 987_654)).toEqual({ decided: false, status: null })
+      expect((await approveWithdrawal(server.ctx, first.id, opsActor())).decided).toBe(true)
+      expect((await rejectWithdrawal(server.ctx, second.id, opsActor())).decided).toBe(true)
+      expect(await rejectWithdrawal(server.ctx, first.id, opsActor())).toEqual({ decided: false, status: 2 })
+      expect(await approveWithdrawal(server.ctx, second.id, opsActor())).toEqual({
+        decided: false,
+        status: 3,
+      })
+      expect(await rejectWithdrawal(server.ctx, second.id, opsActor())).toEqual({ decided: false, status: 3 })
+      expect(await approveWithdrawal(server.ctx, 987_654, opsActor())).toEqual({
+        decided: false,
+        status: null,
+      })
       expect((await records(user.token)).map((r) => r.auth)).toEqual([3, 2])
       expect(await balanceOf(server.ctx, user.id)).toBe(90_000)
       const titles = (await ledgerOf(server.ctx, user.id)).rows.map((r) => [
@@ -404,6 +412,8 @@ describe('wallet seed', () => {
             PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
+            ...productionSms,
+            OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-the-wallet-seed',
           }
         : {}
       const server = await startTestServer('sqlite', env)

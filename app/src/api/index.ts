@@ -13,6 +13,8 @@ import type {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UploadPolicy,
+  UploadPolicyBody,
   UserCenter,
 } from '@schemas/index'
 import { type FormOf, get, type NoFields, post } from './endpoint'
@@ -30,3 +32,5 @@ export const getMyCommission = get<NoFields, MyCommission>('index/getMyCommissio
 /** A page of commissions in `data.pageList`; the envelope's `count` is the number of pages. */
 export const getDetailsCommission = post<DetailsCommissionBody, CommissionPage>('index/getDetailsCommission')
 export const updateHeader = post<HeaderUrlBody, HeaderUrl>('index/updateHeader')
+/** The policy of one upload to the bucket, for its object key, valid for a few minutes. */
+export const uploadPolicy = post<UploadPolicyBody, UploadPolicy>('index/uploadPolicy')

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
+import type { AdminTables } from './tables/admin.js'
 import type { CoreTables } from './tables/core.js'
 import type { FarmTables } from './tables/farm.js'
 import type { ReferralNewsTables } from './tables/referral.js'
@@ -13,7 +14,8 @@ export type Database = CoreTables &
   WalletTables &
   StorageTables &
   ReferralNewsTables &
-  FarmTables
+  FarmTables &
+  AdminTables
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction: repositories take either. */

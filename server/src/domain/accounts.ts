@@ -72,6 +72,8 @@ export async function login(ctx: Context, phone: string, digest: string): Promis
       locked ? `密码错误次数过多，请${minutesText(signInRule.lockMs)}后再试` : '手机号或密码错误',
     )
   }
+  // Checked after the password, so that only the account's owner learns that it is locked.
+  if (user.locked_at !== null) throw new Refusal('账号已被锁定，请联系客服')
   await clearFailures(ctx.db, key)
   const userToken = await createSession(ctx, user.id)
   return { userToken, userCode: user.user_code, userPhone: user.phone }

@@ -19,7 +19,7 @@ export interface NewsInput {
   urls: string[]
 }
 
-function storedUrls(text: string): string[] {
+export function storedUrls(text: string): string[] {
   try {
     const urls: unknown = JSON.parse(text)
     return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : []
@@ -41,7 +41,7 @@ export async function informationList(
       title: r.title,
       urls: storedUrls(r.urls).map((u) => pictureUrl(ctx, u)),
       type: r.type,
-      createTime: formatTime(r.created_at, ctx.config.timeZone),
+      createTime: formatTime(r.published_at ?? 0, ctx.config.timeZone),
     })),
     pages: Math.ceil(count / pageSize),
   }
@@ -56,7 +56,7 @@ export async function informationById(ctx: Context, id: number): Promise<Article
     content: contentWithPictureUrls(ctx, row.content),
     urls: storedUrls(row.urls).map((u) => pictureUrl(ctx, u)),
     type: row.type,
-    createTime: formatTime(row.created_at, ctx.config.timeZone),
+    createTime: formatTime(row.published_at ?? row.created_at, ctx.config.timeZone),
   }
 }
 
@@ -100,5 +100,7 @@ export async function publishNews(db: Executor, input: NewsInput, now: number): 
     type: input.type,
     urls: JSON.stringify(input.urls),
     created_at: now,
+    status: 'published',
+    published_at: now,
   })
 }

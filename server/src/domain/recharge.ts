@@ -11,6 +11,7 @@ import { typedAmountCents } from './amounts.js'
 import { newNumber } from './numbers.js'
 import { orderDataOf } from './orders/paying.js'
 import { providerOf } from './orders/placing.js'
+import { gatewayOf } from './payments/gateways.js'
 import { Refusal } from './refusal.js'
 import { postMovement } from './wallet.js'
 
@@ -34,6 +35,7 @@ export async function chongBalance(
   if (amountCents > max) throw new Refusal(`单笔充值金额不能超过${yuan(max)}元`)
   const provider = providerOf[body.model]
   if (!provider) throw new Refusal('请选择支付方式')
+  gatewayOf(ctx, provider)
   const now = ctx.clock.now()
   const rechargeNo = newNumber(now, ctx.config.timeZone)
   const payment = await inTransaction(ctx, async (trx) => {
@@ -64,7 +66,12 @@ export async function chongBalance(
  * later is recorded as a payment to refund. Answers the numbers of the recharges expired.
  */
 export function expireUnpaidRecharges(ctx: Context, batch = 100): Promise<string[]> {
-  return expireDuePayments(ctx, 'recharge', batch, async () => true)
+  return expireDuePayments(ctx, 'recharge', batch, closeRecharge)
+}
+
+/** An expired recharge closes nothing besides its payment. */
+export async function closeRecharge(): Promise<boolean> {
+  return true
 }
 
 /** Credits a recharge whose provider payment was confirmed, inside the notice's transaction. */

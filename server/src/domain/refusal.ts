@@ -4,12 +4,21 @@
  */
 export type RefusalKind = 'refused' | 'notFound' | 'unavailable'
 
-/** A refusal with a message fit for the user; thrown by services, answered by the HTTP layer. */
+/**
+ * A refusal with a message fit for the user; thrown by services, answered by the HTTP layer. `field`
+ * names the request field that caused it, for a form that shows the message at that field.
+ */
 export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly kind: RefusalKind = 'refused',
+    readonly field?: string,
   ) {
     super(msg)
   }
+}
+
+/** A refusal caused by one field of the request. */
+export function fieldRefusal(field: string, msg: string): Refusal {
+  return new Refusal(msg, 'refused', field)
 }

@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { countCheck, findSmsCode, giveBackSendSlot, spendCode, takeSendSlot } from '../db/repos/smsCodes.js'
 import type { Executor } from '../db/schema.js'
 import { type SmsLog, smsProviderOf } from '../sms/index.js'
+import { type SmsRefusalKind, SmsRefused } from '../sms/provider.js'
 import { dayOf } from '../time.js'
 import { assertPhone, maskPhone } from './phone.js'
 import { takeMinuteSlot } from './rates.js'
@@ -18,6 +19,13 @@ export const smsRules = {
   resendMs: 60_000,
   sendsPerDay: 10,
 } as const
+
+/** What the user is told when the gateway did not take a code. */
+const sendFailures: Record<SmsRefusalKind, [string, 'refused' | 'unavailable']> = {
+  'rate-limited': ['获取验证码过于频繁，请稍后再试', 'refused'],
+  'bad-phone': ['该手机号无法接收短信，请检查后重试', 'refused'],
+  failed: ['验证码发送失败，请稍后再试', 'unavailable'],
+}
 
 /** What a right code gives: spent by the action, inside its own transaction. */
 export interface SmsTicket {
@@ -59,14 +67,17 @@ export async function sendSmsCode(
   try {
     await smsProviderOf(ctx, log).send({ phone, code, sentAt: now })
   } catch (err) {
-    // A code that never left does not count against the limits, and cannot be used.
+    // A code the gateway did not accept does not count against the limits, and cannot be used.
     await giveBackSendSlot(ctx.db, { phone, codeHash, now }, smsRules)
     // The provider's own message may quote the text sent, so only the kind of failure is logged.
     log?.(
-      { phone: maskPhone(phone), error: err instanceof Error ? err.name : 'unknown' },
+      {
+        phone: maskPhone(phone),
+        error: err instanceof SmsRefused ? err.gatewayCode : err instanceof Error ? err.name : 'unknown',
+      },
       'SMS provider failed',
     )
-    throw new Refusal('验证码发送失败，请稍后再试', 'unavailable')
+    throw new Refusal(...sendFailures[err instanceof SmsRefused ? err.kind : 'failed'])
   }
 }
 

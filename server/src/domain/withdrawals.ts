@@ -9,13 +9,15 @@ import {
   insertWithdrawal,
   type Withdrawal,
 } from '../db/repos/withdrawals.js'
+import type { Executor } from '../db/schema.js'
 import { WithdrawalStatus } from '../db/tables/wallet.js'
 import { inTransaction } from '../db/transaction.js'
 import { yuan } from '../money.js'
 import type { WalletSummary, WithdrawalBody, WithdrawalRecords } from '../schemas/routine.js'
 import { formatTime } from '../time.js'
+import { type Actor, audit } from './admin/audit.js'
 import { typedAmountCents } from './amounts.js'
-import { Refusal } from './refusal.js'
+import { fieldRefusal, Refusal } from './refusal.js'
 import { checkTradePassword } from './trade-password.js'
 import { postMovement } from './wallet.js'
 
@@ -119,35 +121,110 @@ export async function discountRecord(ctx: Context, userId: number): Promise<With
 export type DecisionOutcome =
   { decided: true; withdrawal: Withdrawal } | { decided: false; status: number | null }
 
+export type Decision = 'approve' | 'reject'
+
 async function notDecided(ctx: Context, id: number): Promise<DecisionOutcome> {
   const existing = await findWithdrawal(ctx.db, id)
   return { decided: false, status: existing?.status ?? null }
 }
 
-/** The operator approves a withdrawal under review: the card is paid; the held amount stays out. */
-export async function approveWithdrawal(ctx: Context, id: number): Promise<DecisionOutcome> {
-  const withdrawal = await decideWithdrawal(ctx.db, id, WithdrawalStatus.approved, ctx.clock.now())
+/**
+ * Decides one withdrawal still under review, on the audit log: approved, the card is paid and the
+ * held amount stays out; rejected, the held amount goes back to the balance, once. Answers the
+ * withdrawal when this call decided it.
+ */
+async function decideOne(
+  trx: Executor,
+  actor: Actor,
+  id: number,
+  decision: Decision,
+  now: number,
+): Promise<Withdrawal | undefined> {
+  const status = decision === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected
+  const decided = await decideWithdrawal(trx, id, status, now)
+  if (!decided) return undefined
+  if (decision === 'reject') {
+    await postMovement(trx, {
+      userId: decided.user_id,
+      direction: 'in',
+      title: refundTitle,
+      amountCents: decided.amount_cents,
+      ref: withdrawalRef(id),
+      now,
+    })
+  }
+  await audit(trx, actor, now, {
+    kind: decision === 'approve' ? 'withdrawal.approve' : 'withdrawal.reject',
+    target: `withdrawal:${id}`,
+    before: { status: WithdrawalStatus.applied, amount: yuan(decided.amount_cents) },
+    after: {
+      status,
+      amount: yuan(decided.amount_cents),
+      payout: decision === 'approve' ? yuan(decided.amount_cents - decided.fee_cents) : 0,
+    },
+  })
+  return decided
+}
+
+/** An operator approves a withdrawal under review: the card is paid; the held amount stays out. */
+export async function approveWithdrawal(ctx: Context, id: number, actor: Actor): Promise<DecisionOutcome> {
+  const now = ctx.clock.now()
+  const withdrawal = await inTransaction(ctx, (trx) => decideOne(trx, actor, id, 'approve', now))
   return withdrawal ? { decided: true, withdrawal } : notDecided(ctx, id)
 }
 
-/** The operator rejects a withdrawal under review: the held amount goes back to the balance, once. */
-export async function rejectWithdrawal(ctx: Context, id: number): Promise<DecisionOutcome> {
+/** An operator rejects a withdrawal under review: the held amount goes back to the balance, once. */
+export async function rejectWithdrawal(ctx: Context, id: number, actor: Actor): Promise<DecisionOutcome> {
   const now = ctx.clock.now()
-  const withdrawal = await inTransaction(ctx, async (trx) => {
-    const decided = await decideWithdrawal(trx, id, WithdrawalStatus.rejected, now)
-    if (decided) {
-      await postMovement(trx, {
-        userId: decided.user_id,
-        direction: 'in',
-        title: refundTitle,
-        amountCents: decided.amount_cents,
-        ref: withdrawalRef(id),
-        now,
-      })
-    }
-    return decided
-  })
+  const withdrawal = await inTransaction(ctx, (trx) => decideOne(trx, actor, id, 'reject', now))
   return withdrawal ? { decided: true, withdrawal } : notDecided(ctx, id)
+}
+
+const stateNames: Record<number, string> = {
+  [WithdrawalStatus.applied]: '申请中',
+  [WithdrawalStatus.approved]: '审核通过',
+  [WithdrawalStatus.rejected]: '审核拒绝',
+}
+
+/**
+ * Decides many withdrawals at once, all or none: one already decided (or unknown), or a sum that is
+ * not the total the operator confirmed, refuses the whole request and changes nothing.
+ */
+export async function decideWithdrawals(
+  ctx: Context,
+  actor: Actor,
+  ids: number[],
+  decision: Decision,
+  confirmedTotalCents: number,
+): Promise<{ decided: Withdrawal[]; totalCents: number; payoutCents: number }> {
+  const unique = [...new Set(ids)]
+  const now = ctx.clock.now()
+  return inTransaction(ctx, async (trx) => {
+    const decided: Withdrawal[] = []
+    for (const id of unique) {
+      const withdrawal = await decideOne(trx, actor, id, decision, now)
+      if (!withdrawal) {
+        const existing = await findWithdrawal(trx, id)
+        throw fieldRefusal(
+          'ids',
+          existing
+            ? `提现申请 ${id} 已是${stateNames[existing.status] ?? '已审核'}，不能再次审核，未做任何更改`
+            : `提现申请 ${id} 不存在，未做任何更改`,
+        )
+      }
+      decided.push(withdrawal)
+    }
+    const totalCents = decided.reduce((sum, w) => sum + w.amount_cents, 0)
+    if (totalCents !== confirmedTotalCents) {
+      throw fieldRefusal(
+        'total',
+        `所选提现合计 ${yuan(totalCents).toFixed(2)} 元，与确认的 ${yuan(confirmedTotalCents).toFixed(2)} 元不符，未做任何更改`,
+      )
+    }
+    const payoutCents =
+      decision === 'approve' ? decided.reduce((sum, w) => sum + w.amount_cents - w.fee_cents, 0) : 0
+    return { decided, totalCents, payoutCents }
+  })
 }
 
 /** The withdrawals waiting for the operator, oldest first. */

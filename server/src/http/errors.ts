@@ -50,6 +50,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     let body: Envelope<null>
     const failure = databaseFailure(error)
     if (error instanceof Refusal) {
+      // A service that failed (a payment provider) is the operator's to see.
+      if (error.kind === 'unavailable' && error.cause) request.log.warn({ err: error.cause }, error.msg)
       body = { code: refusalCodes[error.kind], msg: error.msg, data: null }
     } else if (error.validation) {
       body = { code: Codes.refused, msg: describeValidation(error.validation), data: null }

@@ -5,6 +5,7 @@ import { bindingBank } from '../domain/bank-cards.js'
 import { indexPage } from '../domain/catalog.js'
 import { detailsCommission, myCommission } from '../domain/referral.js'
 import { sendSmsCode } from '../domain/sms.js'
+import { uploadPolicy } from '../domain/uploads.js'
 import { envelopeOf, form, Nothing, open, pagedEnvelopeOf } from '../schemas/common.js'
 import {
   Agreement,
@@ -21,6 +22,8 @@ import {
   RegisterBody,
   SecretChangeBody,
   SendMessageBody,
+  UploadPolicy,
+  UploadPolicyBody,
   UserCenter,
 } from '../schemas/index.js'
 import type { SmsLog } from '../sms/index.js'
@@ -157,6 +160,19 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => ok(await updateHeader(ctx, request.userId, request.body.headerUrl), '头像修改成功'),
+  )
+
+  app.post(
+    '/index/uploadPolicy',
+    {
+      schema: {
+        consumes: form,
+        summary: 'A policy for the upload of one picture under one key, valid for a few minutes',
+        body: UploadPolicyBody,
+        response: { 200: envelopeOf(UploadPolicy) },
+      },
+    },
+    async (request) => ok(await uploadPolicy(ctx, request.userId, request.body.key)),
   )
 
   app.get(

@@ -1,5 +1,6 @@
 import type { Context } from '../context.js'
 import type { Withdrawal } from '../db/repos/withdrawals.js'
+import { opsActor } from '../domain/admin/audit.js'
 import { maskPhone } from '../domain/phone.js'
 import {
   approveWithdrawal,
@@ -8,7 +9,7 @@ import {
   WithdrawalStatus,
   waitingWithdrawals,
 } from '../domain/withdrawals.js'
-import { amountText } from '../payments/sandbox.js'
+import { amountText } from '../money.js'
 import { formatTime } from '../time.js'
 import { type OpsCommand, OpsError } from './command.js'
 
@@ -58,13 +59,13 @@ export const withdrawalCommand: OpsCommand = {
         return list(ctx)
       case 'approve': {
         const no = withdrawalId(id)
-        return reported(no, await approveWithdrawal(ctx, no), (w) => {
+        return reported(no, await approveWithdrawal(ctx, no, opsActor()), (w) => {
           return `withdrawal ${no} approved: 申请中 -> 审核通过, pay ${amountText(w.amount_cents - w.fee_cents)} to ${w.bank_name} ${w.masked_no}`
         })
       }
       case 'reject': {
         const no = withdrawalId(id)
-        return reported(no, await rejectWithdrawal(ctx, no), (w) => {
+        return reported(no, await rejectWithdrawal(ctx, no, opsActor()), (w) => {
           return `withdrawal ${no} rejected: 申请中 -> 审核拒绝, ${amountText(w.amount_cents)} back to the balance`
         })
       }

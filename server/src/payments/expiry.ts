@@ -3,28 +3,40 @@ import { expirePayment, findPendingPaymentsCreatedBefore, type Payment } from '.
 import type { Executor } from '../db/schema.js'
 import type { PaymentPurpose } from '../db/tables/shop.js'
 import { inTransaction } from '../db/transaction.js'
+import { closeProviderPayment } from './close.js'
+
+/** Closes what an expired payment was to pay, inside the expiry's transaction; false when there was nothing to close. */
+export type Close = (trx: Executor, payment: Payment) => Promise<boolean>
 
 /**
- * Expires the pending payments of `purpose` whose time to pay ran out, each in a transaction of its
- * own that first claims the payment and then runs `close` for what it was to pay: a notice that
- * comes at the same moment, or another instance running this too, finds it claimed, so each
- * expires exactly once. Answers the refs of those that `close` closed.
+ * Expires one pending payment in a transaction of its own that first claims it and then runs
+ * `close` for what it was to pay, then closes it at its provider: a notice that comes at the same
+ * moment, or another instance doing this too, finds it claimed, so it expires exactly once.
+ */
+export async function expirePendingPayment(ctx: Context, payment: Payment, close: Close): Promise<boolean> {
+  const done = await inTransaction(
+    ctx,
+    async (trx) => (await expirePayment(trx, payment.id)) && (await close(trx, payment)),
+  )
+  if (done) await closeProviderPayment(ctx, { ...payment, status: 'expired' })
+  return done
+}
+
+/**
+ * Expires the pending payments of `purpose` whose time to pay ran out, each as above. Answers the
+ * refs of those that `close` closed.
  */
 export async function expireDuePayments(
   ctx: Context,
   purpose: PaymentPurpose,
   batch: number,
-  close: (trx: Executor, payment: Payment) => Promise<boolean>,
+  close: Close,
 ): Promise<string[]> {
   const now = ctx.clock.now()
   const due = await findPendingPaymentsCreatedBefore(ctx.db, purpose, now - ctx.config.unpaidOrderMs, batch)
   const closed: string[] = []
   for (const payment of due) {
-    const done = await inTransaction(
-      ctx,
-      async (trx) => (await expirePayment(trx, payment.id)) && (await close(trx, payment)),
-    )
-    if (done) closed.push(payment.ref)
+    if (await expirePendingPayment(ctx, payment, close)) closed.push(payment.ref)
   }
   return closed
 }

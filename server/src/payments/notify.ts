@@ -4,7 +4,7 @@ import type { Executor } from '../db/schema.js'
 import type { PaymentPurpose } from '../db/tables/shop.js'
 import { inTransaction } from '../db/transaction.js'
 import { Refusal } from '../domain/refusal.js'
-import type { PaymentNotice } from './gateway.js'
+import type { GatewayName, PaymentGateway, ProviderPayment, RawNotice } from './gateway.js'
 import { recordRefund } from './refunds.js'
 
 /** What a confirmed payment does for what it paid for, inside the notice's transaction. */
@@ -13,37 +13,54 @@ export type Settle = (trx: Executor, payment: Payment, now: number, ctx: Context
 /** The settlement of each purpose, registered when the app is built. */
 export type Settlements = Record<PaymentPurpose, Settle>
 
-export type NoticeOutcome = 'settled' | 'already settled' | 'to refund'
+export type NoticeOutcome = 'settled' | 'already settled' | 'to refund' | 'nothing to settle'
 
 /**
- * Handles a provider's payment notice: a genuine notice for the full amount settles its payment
- * once, in one transaction; its repeats change nothing. A genuine notice that finds nothing to pay
- * (the payment of an order or a recharge expired unpaid, or another transaction paid it) is recorded
- * as a payment to refund. Each of these answers success, so that the provider stops resending. A
- * forged notice, or one for another amount, settles nothing.
+ * Settles what a provider says it collected (in a notice, or in the answer to a query): a
+ * payment for the full amount settles once, in one transaction; its repeats change nothing. A
+ * genuine payment that finds nothing to pay (the payment of an order or a recharge expired unpaid,
+ * or another transaction paid it) is recorded as a payment to refund. Only the gateway in use for
+ * the payment's pay way may settle it: the sandbox never settles a payment a real provider takes.
  */
-export async function handleNotice(
+export async function settleProviderPayment(
   ctx: Context,
   settlements: Settlements,
-  notice: PaymentNotice,
+  gateway: GatewayName,
+  paid: ProviderPayment,
 ): Promise<NoticeOutcome> {
-  if (!ctx.payments.isGenuineNotice(notice)) throw new Refusal('签名验证失败')
-  let payment = await findPayment(ctx.db, notice.outTradeNo)
+  let payment = await findPayment(ctx.db, paid.outTradeNo)
   if (!payment) throw new Refusal('支付单不存在', 'notFound')
-  if (payment.amount_cents !== notice.amountCents) throw new Refusal('支付金额与订单不符')
+  if (ctx.payments.gatewayFor(payment.provider)?.name !== gateway) throw new Refusal('支付方式与支付单不符')
+  if (payment.amount_cents !== paid.amountCents) throw new Refusal('支付金额与订单不符')
   const now = ctx.clock.now()
   if (payment.status === 'pending') {
     const pending = payment
     const settled = await inTransaction(ctx, async (trx) => {
-      if (!(await markPaid(trx, pending.id, notice.tradeNo, now))) return false
+      if (!(await markPaid(trx, pending.id, paid.tradeNo, now))) return false
       await settlements[pending.purpose](trx, pending, now, ctx)
       return true
     })
     if (settled) return 'settled'
     // Another notice, or the expiry of the payment, came first.
-    payment = (await findPayment(ctx.db, notice.outTradeNo)) ?? payment
+    payment = (await findPayment(ctx.db, paid.outTradeNo)) ?? payment
   }
-  if (payment.status === 'paid' && payment.trade_no === notice.tradeNo) return 'already settled'
-  await recordRefund(ctx.db, payment, notice, now)
+  if (payment.status === 'paid' && payment.trade_no === paid.tradeNo) return 'already settled'
+  await recordRefund(ctx.db, payment, paid, now)
   return 'to refund'
+}
+
+/**
+ * Handles a provider's notice from its raw request: verified by its gateway, then settled as
+ * above. Answers the outcome; a notice that is not genuine throws NoticeRejected, one that settles
+ * nothing it should throws a Refusal, and either is answered so that the provider sends it again.
+ */
+export async function handleNotice(
+  ctx: Context,
+  settlements: Settlements,
+  gateway: PaymentGateway,
+  notice: RawNotice,
+): Promise<NoticeOutcome> {
+  const reading = gateway.readNotice(notice, ctx.clock.now())
+  if ('ignored' in reading) return 'nothing to settle'
+  return settleProviderPayment(ctx, settlements, gateway.name, reading.paid)
 }

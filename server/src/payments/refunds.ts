@@ -1,7 +1,7 @@
 import type { Payment } from '../db/repos/payments.js'
 import { insertRefund } from '../db/repos/refunds.js'
 import type { Executor } from '../db/schema.js'
-import type { PaymentNotice } from './gateway.js'
+import type { ProviderPayment } from './gateway.js'
 
 /**
  * Records a genuine payment that paid for nothing, for the operator to give back: its payment had
@@ -10,13 +10,13 @@ import type { PaymentNotice } from './gateway.js'
 export async function recordRefund(
   db: Executor,
   payment: Payment,
-  notice: PaymentNotice,
+  paid: ProviderPayment,
   now: number,
 ): Promise<void> {
   await insertRefund(db, {
     payment_id: payment.id,
-    trade_no: notice.tradeNo,
-    amount_cents: notice.amountCents,
+    trade_no: paid.tradeNo,
+    amount_cents: paid.amountCents,
     reason: payment.status === 'expired' ? 'expired' : 'duplicate',
     created_at: now,
   })

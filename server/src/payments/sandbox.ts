@@ -1,26 +1,60 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { PaymentProvider } from '../db/tables/shop.js'
-import { parseYuan, yuan } from '../money.js'
+import { amountText, parseYuan, yuan } from '../money.js'
+import { Codes } from '../schemas/common.js'
 import type { ProviderOrderData, WxpayOrderData } from '../schemas/goodsCart.js'
 import { formatTime } from '../time.js'
-import type { PaymentGateway, PaymentNotice, PaymentRequest } from './gateway.js'
+import {
+  type NoticeReading,
+  NoticeRejected,
+  type PaymentGateway,
+  type PaymentRequest,
+  type RawNotice,
+} from './gateway.js'
 import { hasValidSignature, signFields } from './signature.js'
 
-/** Cents as the two-decimal text Alipay carries (1250 -> "12.50"). */
-export function amountText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+/** The sandbox's notice: the payment, the amount in cents, its transaction and the signature. */
+export interface SandboxNotice {
+  outTradeNo: string
+  amountCents: number
+  tradeNo: string
+  sign: string
 }
 
-function noticeFields(notice: Omit<PaymentNotice, 'sign'>) {
+function noticeFields(notice: Omit<SandboxNotice, 'sign'>) {
   return { amount: notice.amountCents, outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo }
 }
 
-/** The sandbox provider: signs order data and notices with the setting `paySandboxKey`. */
+/** The envelope code of a notice that was not recorded, by its HTTP status. */
+function envelopeCode(status: number): number {
+  return status === 404 ? Codes.notFound : status >= 500 ? Codes.failed : Codes.refused
+}
+
+/** Reads the sandbox's form-encoded notice and checks its signature. */
+function readSandboxNotice(key: string, body: string): NoticeReading {
+  const form = new URLSearchParams(body)
+  const [outTradeNo, amount, tradeNo, sign] = ['outTradeNo', 'amount', 'tradeNo', 'sign'].map((name) =>
+    form.getAll(name).length === 1 ? (form.get(name) ?? '') : '',
+  )
+  if (!outTradeNo || !tradeNo || !/^[1-9]\d{0,11}$/.test(amount)) {
+    throw new NoticeRejected(400, '通知格式不正确')
+  }
+  const paid = { outTradeNo, amountCents: Number(amount), tradeNo }
+  if (!hasValidSignature(key, noticeFields(paid), sign)) throw new NoticeRejected(400, '签名验证失败')
+  return { paid }
+}
+
+/**
+ * The sandbox provider: signs order data and notices with the setting `paySandboxKey`, and answers
+ * its notices with the envelope. It collects no money, so it has nothing to close or pay back, and
+ * the notice of each payment is delivered at once by its cashier; what it recorded to refund is given back by hand.
+ */
 export function sandboxGateway(config: Pick<Config, 'paySandboxKey' | 'timeZone'>): PaymentGateway {
   const key = config.paySandboxKey
   return {
-    orderData(request: PaymentRequest): ProviderOrderData {
+    name: 'sandbox',
+    async orderData(request: PaymentRequest): Promise<ProviderOrderData> {
       if (request.provider === 'wxpay') {
         const fields: Omit<WxpayOrderData, 'sign'> = {
           provider: 'wxpay',
@@ -47,8 +81,20 @@ export function sandboxGateway(config: Pick<Config, 'paySandboxKey' | 'timeZone'
       }
       return new URLSearchParams({ ...fields, sign: signFields(key, fields) }).toString()
     },
-    isGenuineNotice(notice: PaymentNotice): boolean {
-      return hasValidSignature(key, noticeFields(notice), notice.sign)
+    readNotice(notice: RawNotice): NoticeReading {
+      return readSandboxNotice(key, notice.body)
+    },
+    answerNotice(outcome) {
+      const body = outcome.recorded
+        ? { code: 200, msg: 'success', data: { result: outcome.result } }
+        : { code: envelopeCode(outcome.status), msg: outcome.message, data: null }
+      return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) }
+    },
+    async query() {
+      return { state: 'pending' }
+    },
+    async close() {
+      return { state: 'closed' }
     },
   }
 }
@@ -101,7 +147,7 @@ export function sandboxNotice(
   config: Pick<Config, 'paySandboxKey'>,
   outTradeNo: string,
   amountCents: number,
-): PaymentNotice {
+): SandboxNotice {
   // Like a real provider, the sandbox collects a payment number once: paying it again is the same transaction.
   const tradeNo = `SBX${signFields(config.paySandboxKey, { outTradeNo }).slice(0, 24)}`
   const notice = { outTradeNo, amountCents, tradeNo }

@@ -18,13 +18,30 @@ export const WxpayOrderData = Type.Object(
 )
 export type WxpayOrderData = Static<typeof WxpayOrderData>
 
+export const WxpayAppData = Type.Object(
+  {
+    appid: Type.String(),
+    partnerid: Type.String({ description: 'the merchant id' }),
+    prepayid: Type.String(),
+    package: Type.Literal('Sign=WXPay'),
+    noncestr: Type.String(),
+    timestamp: Type.String({ description: 'seconds since 1970' }),
+    sign: Type.String({
+      description:
+        "Base64 RSA-SHA256 of appid, timestamp, noncestr and prepayid, one per line, with the merchant's key",
+    }),
+  },
+  { description: 'WeChat Pay App payment data of a real merchant; the app hands its JSON text to WeChat' },
+)
+export type WxpayAppData = Static<typeof WxpayAppData>
+
 export const AlipayOrderText = Type.String({
   description: 'Alipay order text (form-encoded, signed); the app hands it over unchanged',
 })
 export type AlipayOrderText = Static<typeof AlipayOrderText>
 
-/** WeChat Pay data is an object (the app serialises it); Alipay data is the order text handed over unchanged. */
-export const ProviderOrderData = Type.Union([WxpayOrderData, AlipayOrderText])
+/** WeChat Pay data is an object (the app serialises it): the sandbox's, or a real merchant's; Alipay data is the order text handed over unchanged. */
+export const ProviderOrderData = Type.Union([WxpayOrderData, WxpayAppData, AlipayOrderText])
 export type ProviderOrderData = Static<typeof ProviderOrderData>
 
 export const GoodsIdBody = Type.Object({ goodsId: Id('goods id') })
@@ -110,7 +127,7 @@ export type ConfirmBody = Static<typeof ConfirmBody>
 export const PaidOrder = Type.Object({ orderNo: Type.String() }, { description: 'a balance order, paid' })
 export type PaidOrder = Static<typeof PaidOrder>
 
-export const ConfirmAnswer = Type.Union([WxpayOrderData, AlipayOrderText, PaidOrder])
+export const ConfirmAnswer = Type.Union([WxpayOrderData, WxpayAppData, AlipayOrderText, PaidOrder])
 export type ConfirmAnswer = Static<typeof ConfirmAnswer>
 
 export const MyOrderBody = Type.Object({

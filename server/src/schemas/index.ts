@@ -75,6 +75,27 @@ export const HeaderUrlBody = Type.Object({
 })
 export type HeaderUrlBody = Static<typeof HeaderUrlBody>
 
+export const UploadPolicyBody = Type.Object({
+  key: Type.String({
+    minLength: 1,
+    maxLength: 1023,
+    description: 'the object key the upload will write: the date folder, "/", the file name and ".jpg"',
+  }),
+})
+export type UploadPolicyBody = Static<typeof UploadPolicyBody>
+
+export const UploadPolicy = Type.Object(
+  {
+    policy: Type.String({ description: 'Base64 policy document, sent as the form field `policy`' }),
+    accessKeyId: Type.String({ description: 'sent as the form field `OSSAccessKeyId`' }),
+    signature: Type.String({
+      description: 'Base64 HMAC-SHA1 of the policy, sent as the form field `signature`',
+    }),
+  },
+  { description: 'a policy for the upload of one key, valid for a few minutes' },
+)
+export type UploadPolicy = Static<typeof UploadPolicy>
+
 /** The avatar address to show from now on. */
 export const HeaderUrl = Type.String({ description: 'avatar address' })
 export type HeaderUrl = Static<typeof HeaderUrl>

@@ -2,6 +2,7 @@ import type { Context } from '../context.js'
 import { seedAccounts } from './accounts.js'
 import { seedFarm } from './farm.js'
 import { seedNews } from './news.js'
+import { seedOperators } from './operators.js'
 import { seedShop } from './shop.js'
 import { seedWallet } from './wallet.js'
 
@@ -17,6 +18,7 @@ export const seeds: Array<(ctx: Context) => Promise<string[]>> = [
   seedWallet,
   seedNews,
   seedFarm,
+  seedOperators,
 ]
 
 export async function seedDemoData(ctx: Context): Promise<SeedResult> {

@@ -1,14 +1,28 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { StorageError } from './errors.js'
 
-/** The content length range of the app's default policy: up to 1000 MiB. */
+/** The content length range of an avatar upload: up to 1000 MiB (the storage keeps less, by its own limit). */
 export const DEFAULT_MAX_BYTES = 1_048_576_000
 
-/** The Base64 policy document for uploads until `expiresAt`, of `minBytes` to `maxBytes` bytes. */
-export function encodePolicy(expiresAt: Date, maxBytes = DEFAULT_MAX_BYTES, minBytes = 0): string {
+/** How long a policy the server signs for an upload is valid: the upload follows at once. */
+export const POLICY_LIFETIME_MS = 5 * 60_000
+
+/** The built-in storage refuses a policy valid for longer than this from now, whoever signed it. */
+export const MAX_POLICY_LIFETIME_MS = 15 * 60_000
+
+/** The Base64 policy document for the upload of one key until `expiresAt`, of `minBytes` to `maxBytes` bytes. */
+export function encodePolicy(
+  key: string,
+  expiresAt: Date,
+  maxBytes = DEFAULT_MAX_BYTES,
+  minBytes = 0,
+): string {
   const document = {
     expiration: expiresAt.toISOString(),
-    conditions: [['content-length-range', minBytes, maxBytes]],
+    conditions: [
+      ['content-length-range', minBytes, maxBytes],
+      ['eq', '$key', key],
+    ],
   }
   return Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
 }
@@ -35,7 +49,9 @@ export interface PolicyLimits {
 
 /**
  * Checks a signed policy against the form's fields (names in lower case) at `now`: its expiry, and each
- * condition on a field. Conditions it does not know refuse the upload rather than being skipped.
+ * condition on a field. Conditions it does not know refuse the upload rather than being skipped. Only
+ * a policy for one key, valid for a few minutes, is taken: one that could write any key, or for
+ * long, is what a policy built into an app would be.
  */
 export function checkPolicy(policy: string, fields: ReadonlyMap<string, string>, now: number): PolicyLimits {
   let document: unknown
@@ -50,6 +66,9 @@ export function checkPolicy(policy: string, fields: ReadonlyMap<string, string>,
   if (Number.isNaN(expires)) throw invalid('expiration is missing or not a time')
   if (!Array.isArray(conditions)) throw invalid('conditions is not a list')
   if (expires <= now) throw refused('Policy expired.')
+  if (expires - now > MAX_POLICY_LIFETIME_MS) throw refused('Policy is valid for too long.')
+  const bindsKey = conditions.some((c) => Array.isArray(c) && c[0] === 'eq' && c[1] === '$key')
+  if (!bindsKey) throw refused('Policy must name the key.')
 
   const limits: PolicyLimits = { minBytes: 0, maxBytes: Number.POSITIVE_INFINITY }
   for (const condition of conditions) {

@@ -2,10 +2,12 @@
 // another instance in small batches, and the operator approving and rejecting withdrawals by turns.
 // Prints "ready" once connected, then one line per committed step ("sold <n>", "approved <id>",
 // "rejected <id>"). Run by crash.test.ts: DATABASE_URL=… node --import tsx test/support/crash-worker.ts
+
 import { systemClock } from '../../src/clock.js'
 import { loadConfig } from '../../src/config.js'
 import { createContext } from '../../src/context.js'
 import { connect } from '../../src/db/connect.js'
+import { opsActor } from '../../src/domain/admin/audit.js'
 import { settleDueListings } from '../../src/domain/farm/market.js'
 import { approveWithdrawal, rejectWithdrawal, waitingWithdrawals } from '../../src/domain/withdrawals.js'
 
@@ -29,7 +31,7 @@ async function review(): Promise<never> {
       continue
     }
     const approve = waiting.id % 2 === 0
-    const outcome = await (approve ? approveWithdrawal : rejectWithdrawal)(ctx, waiting.id)
+    const outcome = await (approve ? approveWithdrawal : rejectWithdrawal)(ctx, waiting.id, opsActor())
     if (outcome.decided) console.log(`${approve ? 'approved' : 'rejected'} ${waiting.id}`)
   }
 }

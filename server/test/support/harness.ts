@@ -32,6 +32,8 @@ export interface TestServer {
   ): Promise<Envelope<T>>
   /** Any request, answered as it is: status, headers and body. */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  /** Listens on 127.0.0.1 (once), for callers from outside such as a provider's notice sender; answers its address. */
+  listen(): Promise<string>
   /**
    * Another instance's view, on the same clock: on PostgreSQL a context on a pool of its own; on
    * SQLite the same context, since a second synchronous connection in this process would wait on
@@ -81,6 +83,7 @@ export async function startTestServer(
   dialect: Dialect = 'sqlite',
   env: Record<string, string> = {},
   extraApiGroups: RoutePlugin[] = [],
+  extraAdminGroups: RoutePlugin[] = [],
 ): Promise<TestServer> {
   let cleanup: () => Promise<void>
   let url: string
@@ -119,7 +122,7 @@ export async function startTestServer(
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
   const ctx: Context = createContext(config, connection, clock)
-  const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups })
+  const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups, extraAdminGroups })
 
   async function call<T>(
     method: 'GET' | 'POST',
@@ -145,6 +148,12 @@ export async function startTestServer(
     post: (path, fields = {}, token) => call('POST', path, fields, token),
     get: (path, fields = {}, token) => call('GET', path, fields, token),
     inject: (options) => app.inject(options),
+    async listen() {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      if (typeof address !== 'object' || !address) throw new Error('the server is not listening')
+      return `http://127.0.0.1:${address.port}`
+    },
     async openInstance() {
       if (dialect !== 'postgres') return { ctx, close: async () => {} }
       const other = connect(url, { schema, poolSize: 20 })

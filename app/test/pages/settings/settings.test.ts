@@ -109,6 +109,11 @@ describe('settings', () => {
       const path = localFiles.save(new Blob(['png']), 'canvas', 'png')
       open_.page.wrapper.findComponent(AvatarPicker).vm.$emit('upload', path)
       await flush()
+      await open_.api.last('index/uploadPolicy').answer({
+        code: 200,
+        msg: '操作成功',
+        data: { policy: 'cG9saWN5', accessKeyId: 'VerdaluneDevKey1', signature: 'c2lnbmF0dXJl' },
+      })
       return path
     }
 

@@ -9,6 +9,8 @@ import * as referralNews from './0007_referral_news.js'
 import * as refunds from './0008_refunds.js'
 import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
+import * as providers from './0012_providers.js'
+import * as operators from './0013_operators.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_refunds': refunds,
   '0009_order_lists': orderLists,
   '0010_pending_payments': pendingPayments,
+  '0012_providers': providers,
+  '0013_operators': operators,
 }

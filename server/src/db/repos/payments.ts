@@ -86,6 +86,22 @@ export function findPendingPaymentsCreatedBefore(
     .execute()
 }
 
+/** Payments of every purpose still pending that were created at `before` or earlier, oldest first. */
+export function findPendingPaymentsOfAnyPurpose(
+  db: Executor,
+  before: number,
+  limit: number,
+): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
 /** Marks a pending payment expired; false when a notice paid it (or another instance expired it) first. */
 export async function expirePayment(db: Executor, id: number): Promise<boolean> {
   const result = await db

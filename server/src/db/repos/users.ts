@@ -4,7 +4,7 @@ import { prepared, preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
 
-const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar'] as const
+const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar', 'locked_at'] as const
 
 export function findUserByPhone(db: Executor, phone: string) {
   return db.selectFrom('users').select(userColumns).where('phone', '=', phone).executeTakeFirst()

@@ -12,6 +12,9 @@ export interface UsersTable {
   avatar: string | null
   balance_cents: Generated<number>
   created_at: number
+  /** When an operator locked the account's sign-in; null while it is not locked. */
+  locked_at: Generated<number | null>
+  locked_reason: Generated<string>
 }
 
 export interface SessionsTable {

@@ -24,6 +24,10 @@ export interface NewsTable {
   /** The list pictures, a JSON array of addresses (`/media/...` paths or absolute URLs). */
   urls: string
   created_at: number
+  /** Only a published article is on the news tab; a draft or a withdrawn one is the console's. */
+  status: Generated<'draft' | 'published' | 'withdrawn'>
+  /** When it was last published: its place and time on the news tab. */
+  published_at: number | null
 }
 
 export interface ReferralNewsTables {

@@ -130,7 +130,20 @@ export interface RefundsTable {
   /** `expired`: the order had closed unpaid; `duplicate`: another transaction had paid it already. */
   reason: RefundReason
   created_at: number
+  /**
+   * How far its payment back through the provider is: `owed` (not asked), `submitted` (the provider
+   * is paying it), `paid`, `failed` (the provider refused). A refund given back, by the provider or
+   * by hand, has its settlement (`refund_settlements`), which is what makes it paid.
+   */
+  status: Generated<RefundStatus>
+  /** While later than now, one process is paying it back; 0 when none is. */
+  claimed_until: Generated<number>
+  provider_refund_no: string | null
+  /** The provider's refusal, when it refused. */
+  failure: string | null
 }
+
+export type RefundStatus = 'owed' | 'submitted' | 'paid' | 'failed'
 
 /** How many orders each user has in each state; kept by the database on every change of `orders`. */
 export interface OrderCountsTable {

@@ -12,7 +12,7 @@ export function isPastPaymentTime(ctx: Context, order: Pick<Order, 'created_at'>
 }
 
 /** Closes the order of an expired payment and gives its stock back, inside the expiry's transaction. */
-async function closeOrderOf(trx: Executor, payment: Payment): Promise<boolean> {
+export async function closeOrderOf(trx: Executor, payment: Payment): Promise<boolean> {
   const order = await findOrder(trx, payment.ref)
   if (order?.status !== OrderStatus.unpaid) return false
   // Stock first, then the order (whose counts change with it), in the order that placing an order

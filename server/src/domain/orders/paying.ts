@@ -3,24 +3,34 @@ import { findOrder, markOrderPaid } from '../../db/repos/orders.js'
 import { findPaymentFor, type Payment } from '../../db/repos/payments.js'
 import type { Executor } from '../../db/schema.js'
 import type { OrderKind } from '../../db/tables/shop.js'
+import { ProviderUnavailable } from '../../payments/gateway.js'
 import type { OrderPayData, ProviderOrderData } from '../../schemas/goodsCart.js'
 import { createPlacement } from '../farm/placements.js'
+import { gatewayOf } from '../payments/gateways.js'
 import { type CommissionedOrder, creditReferralCommission } from '../referral.js'
 import { Refusal } from '../refusal.js'
 import { isPastPaymentTime } from './expiry.js'
 import { requireUserOrder } from './listing.js'
 import { OrderStatus, PayWay, paidStatus } from './states.js'
 
-/** The provider's order data for a payment, freshly signed by the gateway in use. */
-export function orderDataOf(ctx: Context, payment: Payment): ProviderOrderData {
-  return ctx.payments.orderData({
-    provider: payment.provider,
-    orderNo: payment.ref,
-    outTradeNo: payment.out_trade_no,
-    amountCents: payment.amount_cents,
-    subject: payment.subject,
-    now: ctx.clock.now(),
-  })
+/** The provider's order data for a payment, freshly made by the gateway of its pay way. */
+export async function orderDataOf(ctx: Context, payment: Payment): Promise<ProviderOrderData> {
+  const gateway = gatewayOf(ctx, payment.provider)
+  try {
+    return await gateway.orderData({
+      provider: payment.provider,
+      orderNo: payment.ref,
+      outTradeNo: payment.out_trade_no,
+      amountCents: payment.amount_cents,
+      subject: payment.subject,
+      expiresAt: payment.created_at + ctx.config.unpaidOrderMs,
+      now: ctx.clock.now(),
+    })
+  } catch (err) {
+    if (!(err instanceof ProviderUnavailable)) throw err
+    // The payment waits: the order can be paid again from the orders list, the recharge asked for again.
+    throw Object.assign(new Refusal('支付服务暂时不可用，请稍后再试', 'unavailable'), { cause: err })
+  }
 }
 
 /** A paid order, as what follows its payment needs it. */
@@ -90,5 +100,5 @@ export async function orderToOrderPay(ctx: Context, userId: number, orderNo: str
   if (order.pay_way === PayWay.balance) throw new Refusal('余额订单请在确认订单页使用交易密码支付')
   const payment = await findPaymentFor(ctx.db, 'order', order.order_no)
   if (!payment) throw new Error(`unpaid order ${order.order_no} has no payment`)
-  return { payinfo: orderDataOf(ctx, payment) }
+  return { payinfo: await orderDataOf(ctx, payment) }
 }

@@ -10,6 +10,7 @@ import type { OrderKind, PaymentProvider } from '../../db/tables/shop.js'
 import { inTransaction } from '../../db/transaction.js'
 import type { ConfirmAnswer, ConfirmBody } from '../../schemas/goodsCart.js'
 import { newNumber } from '../numbers.js'
+import { gatewayOf } from '../payments/gateways.js'
 import { Refusal } from '../refusal.js'
 import { withTradePassword } from '../trade-password.js'
 import { postMovement } from '../wallet.js'
@@ -125,6 +126,8 @@ export async function placeOrder(
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
+  // A pay way whose provider is not configured takes no order.
+  if (!byBalance) gatewayOf(ctx, providerOf[plan.mode])
   const check = async (trx: Executor, payer?: Payer): Promise<CheckedOrder> => {
     const lines = await priceLines(trx, requested, kind, now)
     const snapshot = await addressFor(trx, userId, kind, plan.addressId)
