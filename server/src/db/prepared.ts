@@ -72,7 +72,8 @@ const pageOf: Reading<unknown[]> = (statement, args, db) => {
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
- * transaction); elsewhere through Kysely.
+ * transaction); in a SQLite group's transaction on the writer's statements; elsewhere through
+ * Kysely.
  */
 function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
