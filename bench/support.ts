@@ -20,7 +20,8 @@ export interface Running {
 export function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { PATH: process.env.PATH, ...env },
+    // Every client of a bench runs on this machine, so all its connections come from one address.
+    env: { PATH: process.env.PATH, HTTP_MAX_CONNECTIONS_PER_ADDRESS: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -39,6 +39,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       APP_DIST: dist,
       // Every journey asks for its codes from this one address, several at once.
       SMS_PER_ADDRESS_PER_MINUTE: '100000',
+      LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
+      // Every browser of the parallel journeys connects from this machine's one address.
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       SMS_PER_MINUTE: '100000',
     })
   } catch (error) {

@@ -120,7 +120,6 @@ test.describe('double taps on the farm', () => {
   test('a new user is led through a placement, with no address and no trade password yet', async ({
     page,
   }) => {
-    test.fixme(true, 'waits for the server to take a placement order without a delivery address')
     const phone = `177${String(Date.now() % 1e8).padStart(8, '0')}`
     const sent = await farm.api('index/sendMessage', { phone })
     expect(sent.code).toBe(200)
@@ -158,11 +157,14 @@ test.describe('double taps on the farm', () => {
     await dialog.getByRole('button', { name: '去设置' }).tap()
     const form = pageOf(page, 'pages/pay-password/pay-password')
     await form.getByPlaceholder('请输入手机号').fill(phone)
+    // The registration's code went to this phone moments ago: the next may be sent a minute later.
+    await farm.advance(60_000)
     await form.locator('button.b-input__code').tap()
     await expect(form.locator('button.b-input__code')).toHaveText(/s后重新发送$/)
     const again = await fetch(`${farm.base}/dev/sms-outbox?phone=${phone}`)
     const codes = ((await again.json()) as Envelope<Array<{ code: string }>>).data
-    await form.getByPlaceholder('请输入验证码').fill(codes[codes.length - 1].code)
+    // The outbox lists the newest code first.
+    await form.getByPlaceholder('请输入验证码').fill(codes[0].code)
     await form.getByPlaceholder('请输入密码').fill('123456')
     await form.getByPlaceholder('请再次输入密码').fill('123456')
     await form.getByRole('button', { name: '设置' }).tap()

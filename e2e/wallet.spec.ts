@@ -192,7 +192,7 @@ test.describe('wallet', () => {
         },
         user.record.userToken,
       )
-    expect(await save('123456')).toMatchObject({ code: 400, msg: '交易密码错误' })
+    expect(await save('123456')).toMatchObject({ code: 400, msg: '交易密码错误，还可尝试4次' })
     expect(await save('246810')).toMatchObject({ code: 200 })
   })
 })

@@ -7,11 +7,13 @@ import { settlements } from './domain/payments/purposes.js'
 import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
 import { compressLargeAnswers } from './http/compression.js'
+import { serverFactoryFor } from './http/connections.js'
 import dev from './http/dev.js'
 import { Codes, ok } from './http/envelope.js'
 import { answerClientError, installErrorHandling } from './http/errors.js'
 import goodsCart from './http/goodsCart.js'
 import { installSecurityHeaders } from './http/headers.js'
+import { installIdempotency } from './http/idempotency.js'
 import index from './http/index.js'
 import { lazyRequestLogger, ServerLogLines } from './http/logging.js'
 import { paymentRoutes } from './http/payments.js'
@@ -61,6 +63,7 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
     // the app would take it for a lost sign-in.
     return503OnClosing: false,
     ajv: { customOptions: ajvOptions },
+    serverFactory: serverFactoryFor(ctx.config),
   })
 
   installErrorHandling(app)
@@ -83,6 +86,8 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(
     async (api) => {
       installAuth(api, ctx)
+      // Before the compression: the answer of a keyed request is kept as its JSON text.
+      installIdempotency(api, ctx)
       compressLargeAnswers(api)
       // A failed disk answers 503, so that a supervisor restarts the instance.
       api.get('/health', { config: { public: true }, schema: { hide: true } }, async (_, reply) => {

@@ -36,6 +36,8 @@ export interface Config {
   maxUnpaidOrders: number
   /** SMS codes one client address may ask for in a minute, over every phone. */
   smsPerAddressPerMinute: number
+  /** Sign-ins one client address may try in a minute, over every phone. */
+  loginPerAddressPerMinute: number
   /** SMS codes the whole server sends in a minute. */
   smsPerMinute: number
   /** Proxies in front of the server whose forwarded client address is believed; 0 believes none. */
@@ -71,6 +73,21 @@ export interface Config {
   operatorSessionMs: number
   /** Operators whose role moves money (owner, finance) must sign in with a TOTP code. */
   operatorTotpRequired: boolean
+  http: HttpLimits
+}
+
+/** How long the server waits for a client, and how many connections one client address may hold. */
+export interface HttpLimits {
+  /** The request's headers must have come within this time. */
+  headersMs: number
+  /** The longest pause of a connection that is sending (or owes) a request. */
+  bodyIdleMs: number
+  /** The whole request, headers and body, must have come within this time. */
+  requestMs: number
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveMs: number
+  /** Open connections one client address may hold; 0 when a proxy's address is every client's. */
+  maxConnectionsPerAddress: number
 }
 
 /** The placement scheme and the market: grades, breeding days, the reserved price, the fee and the delays. */
@@ -87,6 +104,24 @@ export interface FarmSettings {
   settleDelayMs: number
   /** Outside production: how long after start the demo placement offer opens its sale. */
   demoSaleDelayMs: number
+}
+
+function httpLimits(env: Env, trustProxyHops: number): HttpLimits {
+  const headersMs = integer(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000
+  // As long as the app waits for a request or an upload.
+  const requestMs = integer(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000
+  if (requestMs < headersMs) {
+    throw new Error('setting HTTP_REQUEST_TIMEOUT_SECONDS must not be below HTTP_HEADERS_TIMEOUT_SECONDS')
+  }
+  const perAddress = integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000)
+  return {
+    headersMs,
+    requestMs,
+    bodyIdleMs: integer(env, 'HTTP_BODY_TIMEOUT_SECONDS', 20, 1, 3600) * 1000,
+    keepAliveMs: integer(env, 'HTTP_KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+    // Behind a proxy every connection comes from the proxy: the proxy limits its clients.
+    maxConnectionsPerAddress: trustProxyHops > 0 ? 0 : perAddress,
+  }
 }
 
 /** The built-in storage's development credentials, which sign the upload policies of a development server. */
@@ -219,16 +254,38 @@ function storageAccessKeyId(env: Env): string {
   return id
 }
 
-/** What is wrong with each production secret: the development value, or too short. */
+/** The kinds of character a secret is told apart by: a good one mixes them. */
+const characterClasses = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]
+
+/** What makes a long secret still easy to guess: one character over and over, or one kind of character. */
+function lowVariety(value: string): string | undefined {
+  const counts = new Map<string, number>()
+  for (const char of value) counts.set(char, (counts.get(char) ?? 0) + 1)
+  // In a random secret of 32 characters or more no character comes near a quarter of it.
+  if (Math.max(...counts.values()) * 4 > value.length) return 'repeats one character'
+  const chars = [...value]
+  const mostOfOneClass = characterClasses.some(
+    (pattern) => chars.filter((char) => pattern.test(char)).length * 10 > chars.length * 9,
+  )
+  if (mostOfOneClass) return 'is nearly all one kind of character (letters, digits or signs)'
+  return undefined
+}
+
+/** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
 function weakSecrets(config: Config): string[] {
   // The storage secret signs every upload policy, for the built-in storage or a real bucket.
   const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
-  const weak = secrets.flatMap((key) => {
+  const weak = secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
     if (value.length < minSecretLength) {
       return [`${secretNames[key]} is shorter than ${minSecretLength} characters`]
     }
+    const plain = lowVariety(value)
+    if (plain) return [`${secretNames[key]} ${plain}`]
+    // One leaked secret must not give away another.
+    const twin = secrets.slice(0, index).find((other) => config[other] === value)
+    if (twin) return [`${secretNames[key]} is the same as ${secretNames[twin]}`]
     return []
   })
   if (config.sms.provider === 'outbox') weak.push('SMS_PROVIDER is outbox, which sends no message')
@@ -300,6 +357,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxUnpaidOrders: integer(env, 'MAX_UNPAID_ORDERS', 5, 1, 1_000_000),
     smsPerAddressPerMinute: integer(env, 'SMS_PER_ADDRESS_PER_MINUTE', 10, 1, 1_000_000),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 200, 1, 1_000_000),
+    loginPerAddressPerMinute: integer(env, 'LOGIN_PER_ADDRESS_PER_MINUTE', 20, 1, 1_000_000),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
     // The app posts avatars to the bucket and draws them from it.
     cspExtraOrigins: [
@@ -326,6 +384,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     operatorSessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
     // Always in production; a development server may ask for it too (the tests of the second factor).
     operatorTotpRequired: production || flag(env, 'OPERATOR_TOTP_REQUIRED', false),
+    http: httpLimits(env, integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10)),
   }
   if (config.withdrawalMinCents > config.withdrawalMaxCents) {
     throw new Error('setting WITHDRAWAL_MIN_YUAN must not be above WITHDRAWAL_MAX_YUAN')

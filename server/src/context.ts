@@ -2,6 +2,8 @@ import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Connection, Dialect } from './db/connect.js'
 import type { Db } from './db/schema.js'
+import type { TransactionClaim } from './db/transaction.js'
+import type { KeyClaimData } from './domain/idempotency.js'
 import type { Payments } from './payments/gateway.js'
 import { createPayments } from './payments/index.js'
 
@@ -12,6 +14,8 @@ export interface Context {
   dialect: Dialect
   clock: Clock
   payments: Payments
+  /** The Idempotency-Key the request being served holds: its transactions write it first. */
+  idempotency?: TransactionClaim<KeyClaimData>
 }
 
 /** A context on an open connection, with the payment gateways of the settings. */

@@ -1,5 +1,6 @@
 import type { Context } from './context.js'
 import { settleDueListings } from './domain/farm/market.js'
+import { forgetOldKeys } from './domain/idempotency.js'
 import { closeExpiredOrders } from './domain/orders/expiry.js'
 import { shipDueOrders } from './domain/orders/shipping.js'
 import { forgetPastMinutes } from './domain/rates.js'
@@ -58,6 +59,15 @@ export const rateWindowsJob: Job = {
   },
 }
 
+/** The answers of Idempotency-Keys are kept for a day. */
+export const idempotencyKeysJob: Job = {
+  name: 'idempotency keys',
+  intervalMs: 3600_000,
+  async run(ctx) {
+    await forgetOldKeys(ctx)
+  },
+}
+
 /** Upload policies are counted for a day only. */
 export const uploadGrantsJob: Job = {
   name: 'upload grants',
@@ -68,6 +78,7 @@ export const uploadGrantsJob: Job = {
 }
 
 export const jobs: Job[] = [
+  idempotencyKeysJob,
   demoShippingJob,
   orderExpiryJob,
   rechargeExpiryJob,

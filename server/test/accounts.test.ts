@@ -147,7 +147,7 @@ describeEachDb('accounts', (dialect) => {
       ['a password that is no digest', () => member.phone, 'member-pw'],
     ])('refuses %s with the same message', async (_, phone, password) => {
       const res = await server.post('index/login', { phone: phone(), password })
-      expect(res).toEqual({ code: 400, msg: '手机号或密码错误', data: null })
+      expect(res).toMatchObject({ code: 400, msg: expect.stringMatching(/^手机号或密码错误，还可尝试\d次$/) })
     })
 
     it.each(['1380000000', '138000000001', '1380000000a', ''])('refuses the phone "%s"', async (phone) => {
@@ -208,7 +208,7 @@ describeEachDb('accounts', (dialect) => {
       expect(res).toEqual({ code: 200, msg: '交易密码设置成功', data: null })
       await expect(checkTradePassword(server.ctx, user.id, md5('654321'))).resolves.toBeUndefined()
       await expect(checkTradePassword(server.ctx, user.id, md5('111111'))).rejects.toMatchObject({
-        msg: '交易密码错误',
+        msg: '交易密码错误，还可尝试4次',
       })
       const row = await server.ctx.db
         .selectFrom('users')
@@ -387,6 +387,7 @@ interface OpenApiDocument {
           }
         >
         security?: unknown[]
+        parameters?: Array<{ in: string; name: string; required?: boolean }>
       }
     >
   >
@@ -435,5 +436,29 @@ describe('published contract', () => {
     const fields = (data.anyOf ?? [data]).flatMap((option) => Object.keys(option.properties ?? {}))
     expect(fields.sort()).toEqual([...answer].sort())
     expect(operation.security).toEqual(isPublic ? [] : undefined)
+  })
+
+  it('lists the optional Idempotency-Key header on the endpoints that move money or goods, and on no other', () => {
+    const keyed = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) =>
+          (operation.parameters ?? []).some(
+            (p) => p.in === 'header' && p.name === 'idempotency-key' && !p.required,
+          ),
+        )
+        .map(([method]) => `${method} ${path}`),
+    )
+    expect(keyed.sort()).toEqual(
+      [
+        'post /api/goodsCart/confirmationOrder',
+        'post /api/goodsCart/orderToOrderPay',
+        'post /api/index/bindingBank',
+        'post /api/index/updatePayPass',
+        'post /api/routine/ApplyGetBank',
+        'post /api/routine/chongBalance',
+        'post /api/specialGoods/onSale',
+        'post /api/specialGoods/rightNowGet',
+      ].sort(),
+    )
   })
 })

@@ -74,7 +74,7 @@ describeEachDb('address book', (dialect) => {
     ['an address of 101 characters', { address: '路'.repeat(101) }, '详细地址最多100个字'],
     ['a line break in the address', { address: '北京市\n朝阳区' }, '请勿输入换行等特殊字符'],
     ['no trade password', { payPassWord: '' }, '请输入交易密码'],
-    ['a wrong trade password', { payPassWord: md5('000000') }, '交易密码错误'],
+    ['a wrong trade password', { payPassWord: md5('000000') }, '交易密码错误，还可尝试4次'],
     ['an id that is not a number', { id: '1 or 1=1' }, '地址不存在'],
     ['an id that does not exist', { id: '999999' }, '地址不存在'],
   ])('refuses to save with %s and saves nothing', async (_, fields, message) => {
@@ -85,7 +85,7 @@ describeEachDb('address book', (dialect) => {
 
   it('refuses to save for a user without a trade password', async () => {
     const user = await createUser(server.ctx)
-    expect(await save(user.token)).toMatchObject({ code: 400, msg: '请先设置交易密码' })
+    expect(await save(user.token)).toMatchObject({ code: 412, msg: '请先设置交易密码' })
   })
 
   it('keeps at most 20 addresses', async () => {

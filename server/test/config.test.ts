@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { productionSms } from './support/production.js'
 
+// As `openssl rand -base64 48` makes them.
+const strong = 'q3Vx9J+0cT7mWz2LhR5yKfP8aB1nD6sE4gU/oYiXkCeMvNjHtZpQrSlGwA0bF2d7'
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
   PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
@@ -39,6 +42,14 @@ describe('settings', () => {
       withdrawalMinCents: 1000,
       withdrawalMaxCents: 5_000_000,
       rechargeMaxCents: 5_000_000,
+      loginPerAddressPerMinute: 20,
+      http: {
+        headersMs: 10_000,
+        bodyIdleMs: 20_000,
+        requestMs: 60_000,
+        keepAliveMs: 5000,
+        maxConnectionsPerAddress: 50,
+      },
     })
   })
 
@@ -55,6 +66,12 @@ describe('settings', () => {
       MAX_UNPAID_ORDERS: '2',
       SMS_PER_ADDRESS_PER_MINUTE: '3',
       SMS_PER_MINUTE: '50',
+      LOGIN_PER_ADDRESS_PER_MINUTE: '7',
+      HTTP_HEADERS_TIMEOUT_SECONDS: '4',
+      HTTP_BODY_TIMEOUT_SECONDS: '6',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '8',
+      HTTP_KEEP_ALIVE_SECONDS: '2',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '9',
       TRUST_PROXY_HOPS: '1',
       CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
     })
@@ -70,6 +87,15 @@ describe('settings', () => {
       maxUnpaidOrders: 2,
       smsPerAddressPerMinute: 3,
       smsPerMinute: 50,
+      loginPerAddressPerMinute: 7,
+      // Behind a proxy every connection comes from the proxy's address: no cap of connections per address.
+      http: {
+        headersMs: 4000,
+        bodyIdleMs: 6000,
+        requestMs: 8000,
+        keepAliveMs: 2000,
+        maxConnectionsPerAddress: 0,
+      },
       trustProxyHops: 1,
       cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
     })
@@ -118,6 +144,11 @@ describe('settings', () => {
     ['SMS_PER_ADDRESS_PER_MINUTE', 'Infinity'],
     ['SMS_PER_MINUTE', '0'],
     ['TRUST_PROXY_HOPS', '-1'],
+    ['LOGIN_PER_ADDRESS_PER_MINUTE', '0'],
+    ['HTTP_HEADERS_TIMEOUT_SECONDS', '0'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '5'],
+    ['HTTP_KEEP_ALIVE_SECONDS', '1.5'],
+    ['HTTP_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['CSP_EXTRA_ORIGINS', 'https://bucket.farm.example/avatars/'],
     ['CSP_EXTRA_ORIGINS', "https://ok.example 'unsafe-inline'"],
     ['CSP_EXTRA_ORIGINS', 'javascript:alert(1)'],
@@ -204,6 +235,48 @@ describe('settings', () => {
       'TRADE_PASSWORD_KEY is shorter than 32 characters',
     ],
     [
+      'a pepper of one character 32 times',
+      { ...prodSecrets, PASSWORD_PEPPER: 'a'.repeat(32) },
+      'PASSWORD_PEPPER repeats one character',
+    ],
+    [
+      'a pay key of 40 spaces',
+      { ...prodSecrets, PAY_SANDBOX_KEY: ' '.repeat(40) },
+      'PAY_SANDBOX_KEY repeats one character',
+    ],
+    [
+      'a trade password key that is one character in three',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'x1x2x3x4x5x6x7x8x9x0xAxBxCxDxExFxG' },
+      'TRADE_PASSWORD_KEY repeats one character',
+    ],
+    [
+      'a storage secret of digits only',
+      { ...prodSecrets, STORAGE_ACCESS_KEY_SECRET: '31415926535897932384626433832795' },
+      'STORAGE_ACCESS_KEY_SECRET is nearly all one kind of character',
+    ],
+    [
+      'a pepper of lower-case letters with one sign',
+      { ...prodSecrets, PASSWORD_PEPPER: 'thequickbrownfoxjumpsoverthelazydog!' },
+      'PASSWORD_PEPPER is nearly all one kind of character',
+    ],
+    [
+      'one value for two secrets',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: prodSecrets.PASSWORD_PEPPER },
+      'TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER',
+    ],
+    [
+      'one value for every secret',
+      {
+        ...prodSecrets,
+        PASSWORD_PEPPER: strong,
+        PAY_SANDBOX_KEY: strong,
+        STORAGE_ACCESS_KEY_SECRET: strong,
+        TRADE_PASSWORD_KEY: strong,
+        OPERATOR_SECRET_KEY: strong,
+      },
+      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+    ],
+    [
       'the SMS outbox, which reaches no phone',
       { ...prodSecrets, SMS_PROVIDER: 'outbox' },
       'SMS_PROVIDER is outbox, which sends no message',
@@ -222,6 +295,21 @@ describe('settings', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
     )
+  })
+
+  it('starts production with secrets made as the README says, whatever their draw', () => {
+    for (let i = 0; i < 50; i++) {
+      const env = {
+        NODE_ENV: 'production',
+        ...productionSms,
+        PASSWORD_PEPPER: randomBytes(48).toString('base64'),
+        PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
+        STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
+        TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
+        OPERATOR_SECRET_KEY: randomBytes(48).toString('base64'),
+      }
+      expect(() => loadConfig(env), JSON.stringify(env)).not.toThrow()
+    }
   })
 
   it('starts production with its own secrets and without demo shipping', () => {

@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { systemClock } from '../src/clock.js'
 import { loadConfig } from '../src/config.js'
@@ -17,7 +15,15 @@ import { WithdrawalStatus } from '../src/db/tables/wallet.js'
 import { paidStatus } from '../src/domain/orders/states.js'
 import { addAddress, addGoods, addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
 import { describeEachDb } from './support/harness.js'
-import { post, type Running, serverDir, startProcess, startServer } from './support/server-process.js'
+import {
+  freshDatabase,
+  kill,
+  post,
+  type Running,
+  serverDir,
+  startProcess,
+  startServer,
+} from './support/processes.js'
 import { createUser, md5 } from './support/users.js'
 
 const shoppers = 12
@@ -240,37 +246,6 @@ async function checkConsistent(
     const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(ctx.db)
     expect(check.rows).toEqual([{ integrity_check: 'ok' }])
   }
-}
-
-/** A database of its own: a file, or a fresh PostgreSQL database beside the test one. */
-async function freshDatabase(dialect: string, dir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pgUrl = process.env.TEST_PG_URL
-  if (dialect === 'sqlite' || !pgUrl)
-    return { url: `sqlite:${join(dir, 'farm.sqlite')}`, drop: async () => {} }
-  const name = `verdalune_crash_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: pgUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(pgUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const again = new pg.Client({ connectionString: pgUrl })
-      await again.connect()
-      await again.query(`drop database if exists ${name} with (force)`)
-      await again.end()
-    },
-  }
-}
-
-/** SIGKILL, as a power cut or the OOM killer would stop it. */
-async function kill(running: Running): Promise<void> {
-  if (running.child.exitCode !== null || running.child.signalCode !== null) return
-  const exited = new Promise((resolve) => running.child.once('exit', resolve))
-  running.child.kill('SIGKILL')
-  await exited
 }
 
 /** A shopper with a balance, a default address, a bound card and a placement whose birds are all harvested. */

@@ -21,7 +21,7 @@ import { connect, logSizeLimit } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { addGoods, addPlacementOffer, goodsIdsText, payPassword, shopper } from './shop-fixtures.js'
 import { ledgerOf } from './support/ledger.js'
-import { post, type Running, serverDir, startServer } from './support/server-process.js'
+import { post, type Running, serverDir, startServer } from './support/processes.js'
 import { md5 } from './support/users.js'
 
 const diskFailed = '服务器存储故障，请稍后再试'

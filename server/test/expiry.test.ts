@@ -307,8 +307,6 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
         .where('purpose', '=', 'recharge')
         .where('status', '=', 'pending')
         .execute()
-    const tooMany = '您已有3笔充值尚未支付，请先完成支付或等待其超时关闭后再充值'
-
     it('expires a recharge once its time to pay has run out, exactly once, and refunds a later notice instead of crediting it', async () => {
       const user = await shopper(server.ctx, 0)
       const data = await rechargeOrder(server, user, '20')
@@ -339,29 +337,40 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
       expect(await balanceOf(server.ctx, user.id)).toBe(2000)
     })
 
-    it('lets a user hold three recharges waiting for payment, says why it refuses a fourth, and takes one again once one is paid or expired', async () => {
+    it('closes the earlier recharges a user left waiting when a new one is asked for, refunds a late notice for one, and leaves a paid one alone', async () => {
       const user = await shopper(server.ctx, 0)
-      const first = await rechargeOrder(server, user, '10')
-      await rechargeOrder(server, user, '10')
-      await rechargeOrder(server, user, '10')
-      expect(await recharge(user, 3)).toEqual({ code: 400, msg: tooMany, data: null })
-      expect(await waitingRecharges(user)).toHaveLength(3)
-      // Unpaid orders are counted apart.
+      const paid = await rechargeOrder(server, user, '7')
+      expect((await notify(paid, 'T-paid-first')).data).toEqual({ result: 'settled' })
+      const abandoned = []
+      // More than the three unpaid orders this suite allows: recharges left unpaid never block.
+      for (let i = 0; i < 6; i++) abandoned.push(await rechargeOrder(server, user, '10'))
+      const last = await rechargeOrder(server, user, '20')
+      expect(await waitingRecharges(user)).toEqual([{ id: (await paymentRow(last.outTradeNo)).id }])
+      for (const earlier of abandoned) expect((await paymentRow(earlier.outTradeNo)).status).toBe('expired')
+      expect((await paymentRow(paid.outTradeNo)).status).toBe('paid')
+      expect((await notify(abandoned[2], 'T-late-closed')).data).toEqual({ result: 'to refund' })
+      expect(await refundsOf(abandoned[2].outTradeNo)).toEqual([
+        { trade_no: 'T-late-closed', reason: 'expired', amount_cents: 1000 },
+      ])
+      expect((await notify(last, 'T-last')).data).toEqual({ result: 'settled' })
+      expect(await balanceOf(server.ctx, user.id)).toBe(2700)
+      // Unpaid orders are counted apart, and a closed recharge is not expired a second time.
       expect((await placeOrder(server, user, { mode: 2, payPass: '', lines: [[apple, 1]] })).code).toBe(200)
-      await notify(first, 'T-unblock-recharge')
-      expect((await recharge(user)).code).toBe(200)
-      expect((await recharge(user)).msg).toBe(tooMany)
       server.clock.advance(payTime())
-      await expireUnpaidRecharges(server.ctx)
-      expect((await recharge(user)).code).toBe(200)
+      expect(await expireUnpaidRecharges(server.ctx)).toEqual([])
     })
 
-    it('counts recharges asked for at the same moment one after another', async () => {
+    it('leaves one recharge waiting of many asked for at the same moment, each answered with its order data', async () => {
       const user = await shopper(server.ctx, 0)
       const answers = await Promise.all(Array.from({ length: 10 }, () => recharge(user)))
-      expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
-      expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(7).fill(tooMany))
-      expect(await waitingRecharges(user)).toHaveLength(3)
+      expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
+      expect(await waitingRecharges(user)).toHaveLength(1)
+      const rows = await server.ctx.db
+        .selectFrom('payments')
+        .select('status')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(rows.filter((r) => r.status === 'expired')).toHaveLength(9)
     })
   })
 })

@@ -208,9 +208,10 @@ describeEachDb('sale on the market', (dialect) => {
 
   it.each([
     ['an empty quantity', '', undefined, /请输入出售数量/],
-    ['a quantity of 0', '0', undefined, /请输入出售数量/],
-    ['a negative quantity', '-2', undefined, /请输入出售数量/],
-    ['a quantity that is not a number', '3只', undefined, /请输入出售数量/],
+    ['a quantity of 0', '0', undefined, /^出售数量必须大于0$/],
+    ['a negative quantity', '-2', undefined, /^出售数量不能为负数$/],
+    ['a fraction of a bird', '2.5', undefined, /^出售数量必须为整数$/],
+    ['a quantity that is not a number', '3只', undefined, /^请输入正确的出售数量$/],
     ['more than wait to be collected', '11', undefined, /出售数量不能超过可售数量10只/],
     ['a wrong trade password', '3', '654321', /交易密码错误/],
   ])('refuses a sale of %s and changes nothing', async (_, number, password, message) => {
@@ -336,6 +337,8 @@ describeEachDb('claim as goods', (dialect) => {
     ['without an address', 30 * day, { addressId: 0 }, /请选择收货地址/],
     ["to another user's address", 30 * day, { addressId: 'other' }, /收货地址不存在/],
     ['of an empty quantity', 30 * day, { number: '' }, /请输入领取数量/],
+    ['of a negative quantity', 30 * day, { number: '-1' }, /^领取数量不能为负数$/],
+    ['of a fraction of a bird', 30 * day, { number: '0.5' }, /^领取数量必须为整数$/],
     ['of more than can be claimed', 30 * day, { number: 11 }, /领取数量不能超过可领数量10只/],
     ['with a wrong trade password', 30 * day, { password: '111111' }, /交易密码错误/],
   ])('refuses a claim %s and changes nothing', async (_, after, fields, message) => {

@@ -200,6 +200,12 @@ describe('answers of the HTTP parser', () => {
       expect(body).toMatch(/^200 OK.*\{"code":200,"msg":"操作成功","data":\{"status":"up"\}\}$/s)
   })
 
+  it('serves an HTTP/1.0 request without Host, which that version does not require', async () => {
+    const answer = await exchange('GET /api/health HTTP/1.0\r\n\r\n')
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
+    expect(answer).toContain('{"code":200,"msg":"操作成功","data":{"status":"up"}}')
+  })
+
   it.each([
     [
       'headers over 16 KB',
@@ -212,6 +218,12 @@ describe('answers of the HTTP parser', () => {
       '请求头过长',
     ],
     ['bytes that are not HTTP', 'HELLO\r\n\r\n', '请求格式不正确'],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\n\r\n', '请求格式不正确'],
+    [
+      'an HTTP/1.1 request without Host to the app',
+      'GET / HTTP/1.1\r\nAccept: text/html\r\n\r\n',
+      '请求格式不正确',
+    ],
   ])('answers %s with the envelope and the common headers', async (_, request, msg) => {
     const answer = await exchange(request)
     const [head, body] = answer.split('\r\n\r\n')

@@ -117,7 +117,12 @@ describeEachDb('money invariants', (dialect) => {
     ])
     if (group) expect(group.stats.groups - groupsBefore).toBe(1)
     const reasons = outcomes.map((o) => (o.status === 'fulfilled' ? 'paid' : (o.reason as Refusal).msg))
-    expect(reasons).toEqual([...Array(4).fill('paid'), '交易密码错误', '余额不足', ...Array(4).fill('paid')])
+    expect(reasons).toEqual([
+      ...Array(4).fill('paid'),
+      '交易密码错误，还可尝试4次',
+      '余额不足',
+      ...Array(4).fill('paid'),
+    ])
     expect(await stockOf(server.ctx, goods)).toBe(992)
     for (const user of good) {
       expect(await balanceOf(server.ctx, user.id)).toBe(900)

@@ -11,12 +11,14 @@ import {
   balanceOf,
   goodsIdsText,
   ordersOf,
+  payPassword,
   placeOrder,
   shopper,
   stockOf,
 } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { runOps } from './support/ops.js'
+import { requestCode } from './support/sms.js'
 import { createUser, md5 } from './support/users.js'
 
 describeEachDb('pricing for checkout', (dialect) => {
@@ -278,6 +280,11 @@ describeEachDb('balance orders', (dialect) => {
     ['more than the balance', { lines: [['apple', 1000]] }, /余额不足/],
     ['more than the stock', { lines: [['scarce', 3]] }, /库存不足/],
     ['no address', { lines: [['apple', 1]], addressId: 0 }, /请选择收货地址/],
+    [
+      'the empty address of a checkout without one',
+      { lines: [['apple', 1]], addressId: '' },
+      /请选择收货地址/,
+    ],
     ['an address that does not exist', { lines: [['apple', 1]], addressId: 999_999 }, /收货地址不存在/],
     ["another user's address", { lines: [['apple', 1]], addressId: 'stranger' }, /收货地址不存在/],
     ['an unknown pay way', { lines: [['apple', 1]], mode: 4 }, /支付方式/],
@@ -299,7 +306,7 @@ describeEachDb('balance orders', (dialect) => {
       mode: fields.mode,
       payPass: fields.payPass,
       addressId:
-        fields.addressId === 'stranger' ? strangersAddress : (fields.addressId as number | undefined),
+        fields.addressId === 'stranger' ? strangersAddress : (fields.addressId as number | '' | undefined),
       goodsIds: fields.goodsIds
         ? resolve(fields.goodsIds)
         : goodsIdsText((fields.lines ?? []).map(([g, n]) => [typeof g === 'string' ? names[g] : g, n])),
@@ -339,6 +346,54 @@ describeEachDb('balance orders', (dialect) => {
     expect(res.msg).toMatch(/库存不足/)
     expect(await stockOf(server.ctx, plenty)).toBe(50)
     expect(await balanceOf(server.ctx, user.id)).toBe(100_000)
+  })
+
+  it('leads a brand-new user with neither address nor trade password through a placement purchase', async () => {
+    const user = await createUser(server.ctx, { balanceCents: 50_000 })
+    const priced = await server.post<Pricing>('goodsCart/goodsToOrder', { goodsId: 1, type: 2 }, user.token)
+    expect(priced.data).toMatchObject({ addressId: 0, address: '' })
+    // The checkout sends the empty address of the store, or none; a balance order first needs a trade password.
+    const order = (addressId: string | null, payPass = md5(payPassword)) =>
+      server.post<{ orderNo: string }>(
+        'goodsCart/confirmationOrder',
+        {
+          mode: 1,
+          type: 2,
+          goodsIds: goodsIdsText([[1, 1]]),
+          payPass,
+          ...(addressId === null ? {} : { addressId }),
+        },
+        user.token,
+      )
+    for (const addressId of ['', '0', null]) {
+      expect(await order(addressId, md5(''))).toEqual({ code: 412, msg: '请先设置交易密码', data: null })
+    }
+    // Even with too little money the missing trade password is what the user is told first.
+    const poor = await createUser(server.ctx)
+    const poorOrder = await placeOrder(server, { ...poor, addressId: 0 }, { type: 2, lines: [[1, 1]] })
+    expect(poorOrder).toMatchObject({ code: 412, msg: '请先设置交易密码' })
+    const message = await requestCode(server, user.phone)
+    const set = await server.post(
+      'index/updatePayPass',
+      { phone: user.phone, password: md5(payPassword), message },
+      user.token,
+    )
+    expect(set.code).toBe(200)
+    for (const addressId of ['', null]) expect((await order(addressId)).code).toBe(200)
+    const placed = await ordersOf(server.ctx, user.id)
+    expect(placed.map((o) => [o.kind, o.status, o.address])).toEqual([
+      ['placement', 4, ''],
+      ['placement', 4, ''],
+    ])
+    expect(await balanceOf(server.ctx, user.id)).toBe(30_000)
+    // A provider payment needs neither.
+    const other = await createUser(server.ctx)
+    const wx = await placeOrder(
+      server,
+      { ...other, addressId: 0 },
+      { mode: 2, type: 2, payPass: '', lines: [[1, 1]] },
+    )
+    expect(wx.code).toBe(200)
   })
 
   it('records a placement purchase as a completed placement order without a delivery address', async () => {

@@ -179,7 +179,7 @@ describe('server in production', () => {
   it('has no development routes and no demo account', () => {
     expect(answers.outbox).toMatchObject({ code: 404 })
     expect(answers.clock).toMatchObject({ code: 404 })
-    expect(answers.demo).toMatchObject({ code: 400, msg: '手机号或密码错误' })
+    expect(answers.demo).toMatchObject({ code: 400, msg: '手机号或密码错误，还可尝试4次' })
     expect(server.output()).not.toContain('Demo account')
   })
 })

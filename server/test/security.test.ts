@@ -6,7 +6,7 @@ import { requestCode } from './support/sms.js'
 import { createUser, md5, type TestUser } from './support/users.js'
 
 const minute = 60_000
-const wrongOrUnknown = '手机号或密码错误'
+const left = (tries: number) => `手机号或密码错误，还可尝试${tries}次`
 const locked = '密码错误次数过多，请15分钟后再试'
 
 /** Every row of every table, to show that a request changed nothing. */
@@ -36,18 +36,58 @@ describeEachDb('sign-in lockout', (dialect) => {
   })
   afterEach(() => server.close())
 
-  const signIn = (password: string, phone = user.phone) =>
-    server.post('index/login', { phone, password: md5(password) })
+  /** A sign-in from a client address (documentation addresses: inject sends nothing anywhere). */
+  const signIn = async (password: string, phone = user.phone, address = '192.0.2.1') => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/api/index/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ phone, password: md5(password) }).toString(),
+    })
+    return res.json() as { code: number; msg: string }
+  }
 
-  it('refuses the sixth sign-in after five wrong passwords, even with the right one, for 15 minutes', async () => {
+  it('warns how many tries are left and locks an address after five wrong passwords, the right one included, for 15 minutes', async () => {
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await signIn('wrong')).msg)
-    expect(answers).toEqual([wrongOrUnknown, wrongOrUnknown, wrongOrUnknown, wrongOrUnknown, locked])
+    expect(answers).toEqual([...[4, 3, 2, 1].map(left), locked])
     expect(await signIn('right-pw')).toMatchObject({ code: 400, msg: locked })
     server.clock.advance(15 * minute - 1)
     expect((await signIn('right-pw')).code).toBe(400)
     server.clock.advance(1)
     expect((await signIn('right-pw')).code).toBe(200)
+  })
+
+  it('lets the owner sign in from another address while a stranger has locked their own', async () => {
+    for (let i = 0; i < 5; i++) await signIn('wrong', user.phone, '198.51.100.7')
+    expect((await signIn('right-pw', user.phone, '198.51.100.7')).msg).toBe(locked)
+    expect((await signIn('right-pw', user.phone, '192.0.2.1')).code).toBe(200)
+  })
+
+  it('locks the phone at every address once twenty tries failed, however many addresses made them', async () => {
+    // Each row: the address, the password, the answer. Four addresses fail four times each first.
+    const tries: Array<[string, string, string | 200]> = []
+    for (const n of [1, 2, 3, 4]) {
+      for (const remaining of [4, 3, 2, 1]) tries.push([`203.0.113.${n}`, 'wrong', left(remaining)])
+    }
+    tries.push(
+      // The fifth address has five tries of its own, but the phone has only four left.
+      ['203.0.113.5', 'wrong', left(3)],
+      ['203.0.113.5', 'wrong', left(2)],
+      ['203.0.113.5', 'wrong', left(1)],
+      ['203.0.113.5', 'wrong', locked],
+      ['203.0.113.6', 'right-pw', locked],
+      ['203.0.113.1', 'right-pw', locked],
+    )
+    const answers = []
+    for (const [address, password] of tries) {
+      const res = await signIn(password, user.phone, address)
+      answers.push(res.code === 200 ? 200 : res.msg)
+    }
+    expect(answers).toEqual(tries.map(([, , answer]) => answer))
+    server.clock.advance(15 * minute)
+    expect((await signIn('right-pw', user.phone, '203.0.113.6')).code).toBe(200)
   })
 
   it('answers an unknown phone exactly as a wrong password, lock included', async () => {
@@ -63,20 +103,27 @@ describeEachDb('sign-in lockout', (dialect) => {
   it('counts only the failures of the last 15 minutes', async () => {
     for (let i = 0; i < 4; i++) await signIn('wrong')
     server.clock.advance(15 * minute + 1)
-    expect((await signIn('wrong')).msg).toBe(wrongOrUnknown)
+    expect((await signIn('wrong')).msg).toBe(left(4))
     expect((await signIn('right-pw')).code).toBe(200)
   })
 
-  it('starts counting again after a good sign-in', async () => {
+  it("starts counting again after a good sign-in, at its address and for the phone, but not at a stranger's address", async () => {
+    for (let i = 0; i < 4; i++) await signIn('wrong', user.phone, '203.0.113.9')
     for (let i = 0; i < 4; i++) await signIn('wrong')
     expect((await signIn('right-pw')).code).toBe(200)
-    for (let i = 0; i < 4; i++) expect((await signIn('wrong')).msg).toBe(wrongOrUnknown)
+    for (let i = 0; i < 4; i++) expect((await signIn('wrong')).msg).toBe(left(4 - i))
     expect((await signIn('right-pw')).code).toBe(200)
+    expect((await signIn('wrong', user.phone, '203.0.113.9')).msg).toBe(locked)
   })
 
-  it('checks no more than five passwords sent at once', async () => {
+  it('checks no more than five passwords sent at once from one address', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => signIn('wrong')))
-    expect(answers.filter((a) => a.msg === wrongOrUnknown)).toHaveLength(4)
+    expect(
+      answers
+        .filter((a) => a.msg.startsWith('手机号或密码错误，'))
+        .map((a) => a.msg)
+        .sort(),
+    ).toEqual([1, 2, 3, 4].map(left))
     expect(await signIn('right-pw')).toMatchObject({ code: 400, msg: locked })
   })
 
@@ -86,11 +133,15 @@ describeEachDb('sign-in lockout', (dialect) => {
     expect((await signIn('other-pw', other.phone)).code).toBe(200)
   })
 
-  it('lets the owner sign in at once after resetting the password with a code', async () => {
-    for (let i = 0; i < 5; i++) await signIn('wrong')
+  it('lets the owner sign in at once, from any address, after resetting the password with a code', async () => {
+    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4']) {
+      for (let i = 0; i < 5; i++) await signIn('wrong', user.phone, address)
+    }
     const message = await requestCode(server, user.phone)
     await server.post('index/updatePassWorld', { phone: user.phone, password: md5('new-pw'), message })
-    expect((await signIn('new-pw')).code).toBe(200)
+    for (const address of ['192.0.2.1', '192.0.2.9']) {
+      expect((await signIn('new-pw', user.phone, address)).code).toBe(200)
+    }
   })
 
   it('checks no more than five trade passwords sent at once', async () => {
@@ -100,7 +151,9 @@ describeEachDb('sign-in lockout', (dialect) => {
         checkTradePassword(server.ctx, payer.id, md5('000000')).catch((e: { msg: string }) => e.msg),
       ),
     )
-    expect(answers.filter((a) => a === '交易密码错误')).toHaveLength(4)
+    expect(answers.filter((a) => a?.startsWith('交易密码错误，')).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `交易密码错误，还可尝试${n}次`),
+    )
     await expect(checkTradePassword(server.ctx, payer.id, md5('135790'))).rejects.toMatchObject({
       msg: '交易密码错误次数过多，请30分钟后再试',
     })
@@ -294,5 +347,38 @@ describeEachDb('malformed requests', (dialect) => {
     expect(await server.get('index/userCenter', {}, token)).toMatchObject({ code: 500, data: null })
     expect(await server.post('share/QRcode', {}, token)).toMatchObject({ code: 500, data: null })
     expect(await snapshot(server)).toEqual(before)
+  })
+})
+
+describeEachDb('sign-in limit per client address', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { LOGIN_PER_ADDRESS_PER_MINUTE: '3' })
+  })
+  afterAll(() => server.close())
+
+  const signIn = async (phone: string, password: string, address: string) => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/api/index/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ phone, password: md5(password) }).toString(),
+    })
+    return res.json() as { code: number; msg: string }
+  }
+
+  it('takes a few sign-ins a minute from one address over every phone, and locks none of those phones', async () => {
+    const owner = await createUser(server.ctx, { phone: '13912345000', password: 'owner-pw' })
+    // Start at the beginning of a minute, so that the spray below stays inside one.
+    server.clock.advance(minute - (server.clock.now() % minute))
+    const phones = Array.from({ length: 40 }, (_, i) => `139123450${String(i).padStart(2, '0')}`)
+    const answers = []
+    for (const phone of phones) answers.push((await signIn(phone, 'guess', '198.51.100.1')).msg)
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill('手机号或密码错误，还可尝试4次'))
+    expect(answers.slice(3)).toEqual(Array(37).fill('登录过于频繁，请稍后再试'))
+    expect((await signIn(owner.phone, 'owner-pw', '198.51.100.2')).code).toBe(200)
+    server.clock.advance(minute)
+    expect((await signIn(owner.phone, 'owner-pw', '198.51.100.1')).code).toBe(200)
   })
 })

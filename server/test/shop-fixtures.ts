@@ -87,7 +87,7 @@ export interface OrderFields {
   lines?: Array<[number, number]>
   goodsIds?: string
   payPass?: string
-  addressId?: number
+  addressId?: number | ''
 }
 
 /** `goodsCart/confirmationOrder` as the checkout sends it; by default a balance payment with the right trade password. */

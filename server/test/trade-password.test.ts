@@ -56,7 +56,7 @@ describeEachDb('trade password verifier', (dialect) => {
     await expect(checkTradePassword(server.ctx, a.id, md5(payPassword))).resolves.toBeUndefined()
     const otherKey = { ...server.ctx, config: { ...server.ctx.config, tradePasswordKey: 'another-key' } }
     await expect(checkTradePassword(otherKey, a.id, md5(payPassword))).rejects.toMatchObject({
-      msg: '交易密码错误',
+      msg: '交易密码错误，还可尝试4次',
     })
   })
 
@@ -74,7 +74,7 @@ describeEachDb('trade password verifier', (dialect) => {
       .execute()
     await expect(checkTradePassword(server.ctx, user.id, md5('135790'))).resolves.toBeUndefined()
     await expect(checkTradePassword(server.ctx, user.id, md5(payPassword))).rejects.toMatchObject({
-      msg: '交易密码错误',
+      msg: '交易密码错误，还可尝试4次',
     })
   })
 
@@ -92,7 +92,7 @@ describeEachDb('trade password verifier', (dialect) => {
       .where('id', '=', user.id)
       .execute()
     await expect(checkTradePassword(server.ctx, user.id, md5(payPassword))).rejects.toMatchObject({
-      msg: '交易密码错误',
+      msg: '交易密码错误，还可尝试4次',
     })
   })
 
@@ -107,7 +107,7 @@ describeEachDb('trade password verifier', (dialect) => {
       .execute()
     expect(await placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') })).toMatchObject({
       code: 400,
-      msg: '交易密码错误',
+      msg: '交易密码错误，还可尝试4次',
     })
     expect(await storedVerifier(server.ctx, user.id)).toBe(argon2)
     expect((await placeOrder(server, user, { lines: [[goods, 1]] })).code).toBe(200)
@@ -133,7 +133,10 @@ describeEachDb('balance payment and its trade password in one transaction', (dia
     for (let i = 0; i < 5; i++) {
       answers.push((await placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') })).msg)
     }
-    expect(answers).toEqual([...Array(4).fill('交易密码错误'), '交易密码错误次数过多，请30分钟后再试'])
+    expect(answers).toEqual([
+      ...[4, 3, 2, 1].map((n) => `交易密码错误，还可尝试${n}次`),
+      '交易密码错误次数过多，请30分钟后再试',
+    ])
     expect(await placeOrder(server, user, { lines: [[goods, 1]] })).toMatchObject({
       code: 400,
       msg: '交易密码错误次数过多，请30分钟后再试',
@@ -153,7 +156,12 @@ describeEachDb('balance payment and its trade password in one transaction', (dia
         placeOrder(server, user, { lines: [[goods, 1]], payPass: md5('000000') }),
       ),
     )
-    expect(answers.filter((a) => a.msg === '交易密码错误')).toHaveLength(4)
+    expect(
+      answers
+        .filter((a) => a.msg.startsWith('交易密码错误，还可尝试'))
+        .map((a) => a.msg)
+        .sort(),
+    ).toEqual([1, 2, 3, 4].map((n) => `交易密码错误，还可尝试${n}次`))
     expect(answers.every((a) => a.code === 400)).toBe(true)
     expect((await placeOrder(server, user, { lines: [[goods, 1]] })).msg).toBe(
       '交易密码错误次数过多，请30分钟后再试',

@@ -144,8 +144,8 @@ describeEachDb('wallet', (dialect) => {
       { money: '', msg: '请输入充值金额' },
       { money: '0', msg: '充值金额必须大于0' },
       { money: '0.00', msg: '充值金额必须大于0' },
-      { money: '-5', msg: '请输入正确的充值金额' },
-      { money: '1.005', msg: '请输入正确的充值金额' },
+      { money: '-5', msg: '充值金额不能为负数' },
+      { money: '1.005', msg: '充值金额最多两位小数' },
       { money: '12abc', msg: '请输入正确的充值金额' },
       { money: '50000.01', msg: '单笔充值金额不能超过50000元' },
     ])('refuses the amount "$money": $msg', async ({ money, msg }) => {
@@ -253,8 +253,9 @@ describeEachDb('wallet', (dialect) => {
     it.each([
       { money: '', msg: '请输入提现金额' },
       { money: '0', msg: '提现金额必须大于0' },
-      { money: '-20', msg: '请输入正确的提现金额' },
-      { money: '20.001', msg: '请输入正确的提现金额' },
+      { money: '-20', msg: '提现金额不能为负数' },
+      { money: '20.001', msg: '提现金额最多两位小数' },
+      { money: '20元', msg: '请输入正确的提现金额' },
       { money: '9.99', msg: '单笔提现金额不能低于10元' },
       { money: '50000.01', msg: '单笔提现金额不能超过50000元' },
       { money: '1000.01', msg: '余额不足' },
@@ -278,12 +279,12 @@ describeEachDb('wallet', (dialect) => {
       })
       expect(await applyWithdrawal(server, user, '100', md5('654321'))).toMatchObject({
         code: 400,
-        msg: '交易密码错误',
+        msg: '交易密码错误，还可尝试4次',
       })
       const unset = await createUser(server.ctx, { balanceCents: 100_000 })
       await bindCard(server, unset)
       expect(await applyWithdrawal(server, unset, '100')).toMatchObject({
-        code: 400,
+        code: 412,
         msg: '请先设置交易密码',
       })
       expect(await balanceOf(server.ctx, user.id)).toBe(100_000)

@@ -191,6 +191,40 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     ])
   })
 
+  it('closes at the provider the recharges a new one replaces, and records to refund one paid there meanwhile', async () => {
+    const user = await shopper(server.ctx, 0)
+    const recharge = async (money: string) => {
+      expect(await server.post('routine/chongBalance', { money, model: 2 }, user.token)).toMatchObject({
+        code: 200,
+      })
+      const newest = await server.ctx.db
+        .selectFrom('payments')
+        .select('out_trade_no')
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      return newest.out_trade_no
+    }
+    const abandoned = await recharge('10')
+    const paidThere = await recharge('20')
+    expect(wechat.order(abandoned).trade_state).toBe('CLOSED')
+    // Paid in the WeChat app while its notice is still on its way, as the user asks for another.
+    wechat.pay(paidThere)
+    const last = await recharge('30')
+    expect(wechat.order(paidThere).trade_state).toBe('SUCCESS')
+    expect(await refundsOf(paidThere)).toEqual([
+      {
+        id: expect.any(Number),
+        trade_no: wechat.order(paidThere).transaction_id,
+        reason: 'expired',
+        status: 'owed',
+      },
+    ])
+    expect(await refundsOf(abandoned)).toEqual([])
+    expect(wechat.order(last).trade_state).toBe('NOTPAY')
+    expect(await balanceOf(server.ctx, user.id)).toBe(0)
+  })
+
   it('pays a refund back once, under repeats, processes racing and one that died after the provider paid', async () => {
     const placed = await order(await shopper(server.ctx))
     wechat.pay(placed.outTradeNo)

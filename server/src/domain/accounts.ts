@@ -13,11 +13,19 @@ import {
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import type { LoginRecord, RegisterBody, SecretChangeBody, UserCenter } from '../schemas/index.js'
-import { beginAttempt, clearFailures, failAttempt, minutesText } from './attempts.js'
+import {
+  type AttemptStart,
+  beginAttempt,
+  clearFailures,
+  clearFailuresStartingWith,
+  failAttempt,
+  minutesText,
+} from './attempts.js'
 import { placementGoodsId } from './catalog.js'
 import { farmFigures } from './farm/placements.js'
 import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
+import { takeMinuteSlot } from './rates.js'
 import { Refusal } from './refusal.js'
 import { createSession, revokeSessions, type SessionRead, sessionAnswer } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
@@ -35,8 +43,19 @@ export const levelNames = [
   '省级代理商',
 ] as const
 
-/** Five wrong passwords within 15 minutes refuse the phone's sign-in for 15 minutes. */
+/**
+ * Five wrong passwords within 15 minutes from one client address refuse that address the phone's
+ * sign-in for 15 minutes; the phone itself is refused to every address only after twenty, so that
+ * a stranger cannot lock the owner out from one address.
+ */
 export const signInRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+export const phoneSignInRule = { limit: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
+/** The attempts keys of a phone's sign-in: from one client address, and from all of them. */
+const signInKeys = (phone: string, clientAddress: string) => ({
+  pair: `login:${phone}:${clientAddress}`,
+  phone: `login:${phone}`,
+})
 
 const digestPattern = /^[0-9a-f]{32}$/
 // The digest of an empty password: the app never sends it, so it is refused like a missing one.
@@ -47,19 +66,35 @@ function assertNewDigest(digest: string, what: '密码' | '交易密码'): void 
   if (!digestPattern.test(digest)) throw new Refusal(`${what}格式不正确`)
 }
 
-/** Signs in with a phone and a password digest; every sign-in starts a new session. */
-export async function login(ctx: Context, phone: string, digest: string): Promise<LoginRecord> {
+function lockedSignIn(attempt: AttemptStart & { allowed: false }): Refusal {
+  return new Refusal(
+    attempt.lockedMs
+      ? `密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
+      : '操作过于频繁，请稍后再试',
+  )
+}
+
+/**
+ * Signs in with a phone and a password digest; every sign-in starts a new session. A client
+ * address may try a number of sign-ins a minute over all phones, as it may ask for SMS codes.
+ */
+export async function login(
+  ctx: Context,
+  phone: string,
+  digest: string,
+  clientAddress: string,
+): Promise<LoginRecord> {
   assertPhone(phone)
-  const key = `login:${phone}`
-  const now = ctx.clock.now()
-  const attempt = await beginAttempt(ctx.db, key, now, signInRule)
-  if (!attempt.allowed) {
-    throw new Refusal(
-      attempt.lockedMs
-        ? `密码错误次数过多，请${minutesText(attempt.lockedMs)}后再试`
-        : '操作过于频繁，请稍后再试',
-    )
+  if (!(await takeMinuteSlot(ctx, `login:address:${clientAddress}`, ctx.config.loginPerAddressPerMinute))) {
+    throw new Refusal('登录过于频繁，请稍后再试')
   }
+  const keys = signInKeys(phone, clientAddress)
+  const now = ctx.clock.now()
+  // The address's own count first: tries it may no longer make never reach the phone's count.
+  const pair = await beginAttempt(ctx.db, keys.pair, now, signInRule)
+  if (!pair.allowed) throw lockedSignIn(pair)
+  const whole = await beginAttempt(ctx.db, keys.phone, now, phoneSignInRule)
+  if (!whole.allowed) throw lockedSignIn(whole)
   const user = await findUserByPhone(ctx.db, phone)
   const pepper = ctx.config.passwordPepper
   let valid = false
@@ -67,14 +102,18 @@ export async function login(ctx: Context, phone: string, digest: string): Promis
   // An unknown phone costs the same time as a wrong password, so the answer tells nothing either way.
   else await verifySecret(await stubHash(pepper), digest, pepper)
   if (!user || !valid) {
-    const locked = await failAttempt(ctx.db, key, attempt, now, signInRule)
-    throw new Refusal(
-      locked ? `密码错误次数过多，请${minutesText(signInRule.lockMs)}后再试` : '手机号或密码错误',
-    )
+    const pairLocked = await failAttempt(ctx.db, keys.pair, pair, now, signInRule)
+    const phoneLocked = await failAttempt(ctx.db, keys.phone, whole, now, phoneSignInRule)
+    if (pairLocked || phoneLocked) {
+      throw new Refusal(`密码错误次数过多，请${minutesText(signInRule.lockMs)}后再试`)
+    }
+    const left = Math.min(signInRule.limit - pair.seq, phoneSignInRule.limit - whole.seq)
+    throw new Refusal(`手机号或密码错误，还可尝试${left}次`)
   }
   // Checked after the password, so that only the account's owner learns that it is locked.
   if (user.locked_at !== null) throw new Refusal('账号已被锁定，请联系客服')
-  await clearFailures(ctx.db, key)
+  await clearFailures(ctx.db, keys.pair)
+  await clearFailures(ctx.db, keys.phone)
   const userToken = await createSession(ctx, user.id)
   return { userToken, userCode: user.user_code, userPhone: user.phone }
 }
@@ -132,8 +171,8 @@ export async function resetPassword(ctx: Context, input: SecretChangeBody): Prom
     await spendSmsCode(trx, ticket, now)
     await setPasswordHash(trx, user.id, passwordHash)
     await revokeSessions(trx, user.id)
-    // The owner proved the phone: a sign-in lock from forgotten-password guesses ends too.
-    await clearFailures(trx, `login:${user.phone}`)
+    // The owner proved the phone: a sign-in lock from forgotten-password guesses ends too, at every address.
+    await clearFailuresStartingWith(trx, `login:${user.phone}`)
   })
 }
 

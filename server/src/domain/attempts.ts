@@ -1,4 +1,10 @@
-import { deleteAttempts, findAttempt, lockAttempts, reserveAttempt } from '../db/repos/attempts.js'
+import {
+  deleteAttempts,
+  deleteAttemptsStartingWith,
+  findAttempt,
+  lockAttempts,
+  reserveAttempt,
+} from '../db/repos/attempts.js'
 import type { Executor } from '../db/schema.js'
 
 export interface AttemptRule {
@@ -10,6 +16,11 @@ export interface AttemptRule {
 
 export async function clearFailures(db: Executor, key: string): Promise<void> {
   await deleteAttempts(db, key)
+}
+
+/** Forgets the failures and locks of every key that starts with `prefix` (a phone's keys at every address). */
+export async function clearFailuresStartingWith(db: Executor, prefix: string): Promise<void> {
+  await deleteAttemptsStartingWith(db, prefix)
 }
 
 /** Whether the key has anything on record: failures in a window, or a lock. */

@@ -1,9 +1,10 @@
 import type { Context } from '../context.js'
-import { countPendingPayments, insertPayment, type Payment } from '../db/repos/payments.js'
+import { expirePayment, findPendingPaymentsOf, insertPayment, type Payment } from '../db/repos/payments.js'
 import { lockUser } from '../db/repos/users.js'
 import type { Executor } from '../db/schema.js'
 import { inTransaction } from '../db/transaction.js'
 import { yuan } from '../money.js'
+import { closeProviderPayment } from '../payments/close.js'
 import { expireDuePayments } from '../payments/expiry.js'
 import type { ProviderOrderData } from '../schemas/goodsCart.js'
 import type { RechargeBody } from '../schemas/routine.js'
@@ -17,20 +18,19 @@ import { postMovement } from './wallet.js'
 
 export const rechargeTitle = '余额充值'
 
-const messages = { empty: '请输入充值金额', malformed: '请输入正确的充值金额', zero: '充值金额必须大于0' }
-
 /**
  * `routine/chongBalance`: records a recharge waiting for its provider payment and answers the
- * provider's order data. The balance grows only when the provider's notice settles it. A user
- * holds as many recharges waiting at once as unpaid orders; the user's row is locked, so
- * recharges asked for at the same moment are counted one after another.
+ * provider's order data. The balance grows only when the provider's notice settles it. A new
+ * recharge replaces the user's earlier ones still waiting, which the user has left unpaid: they
+ * are closed, and a notice that comes for one later is recorded as a payment to refund. The
+ * user's row is locked, so recharges asked for at the same moment replace one another in turn.
  */
 export async function chongBalance(
   ctx: Context,
   userId: number,
   body: RechargeBody,
 ): Promise<ProviderOrderData> {
-  const amountCents = typedAmountCents(body.money, messages)
+  const amountCents = typedAmountCents(body.money, '充值金额')
   const max = ctx.config.rechargeMaxCents
   if (amountCents > max) throw new Refusal(`单笔充值金额不能超过${yuan(max)}元`)
   const provider = providerOf[body.model]
@@ -38,13 +38,10 @@ export async function chongBalance(
   gatewayOf(ctx, provider)
   const now = ctx.clock.now()
   const rechargeNo = newNumber(now, ctx.config.timeZone)
-  const payment = await inTransaction(ctx, async (trx) => {
+  const { payment, replaced } = await inTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId)
-    const waiting = await countPendingPayments(trx, userId, 'recharge')
-    if (waiting >= ctx.config.maxUnpaidOrders) {
-      throw new Refusal(`您已有${waiting}笔充值尚未支付，请先完成支付或等待其超时关闭后再充值`)
-    }
-    return insertPayment(trx, {
+    const replaced = await closeWaitingRecharges(trx, userId)
+    const payment = await insertPayment(trx, {
       out_trade_no: `R${rechargeNo}`,
       user_id: userId,
       purpose: 'recharge',
@@ -57,8 +54,24 @@ export async function chongBalance(
       created_at: now,
       paid_at: null,
     })
+    return { payment, replaced }
   })
+  // Closed here, they are closed at their provider too, outside the transaction. A provider that
+  // fails to is no reason to refuse the new recharge: the time to pay it was given closes it there.
+  for (const earlier of replaced) await closeProviderPayment(ctx, earlier).catch(() => 'unavailable')
   return orderDataOf(ctx, payment)
+}
+
+/**
+ * Closes the user's recharges still waiting for their payment, inside `trx`: answers those it
+ * closed (a notice may have paid one first), each to be closed at its provider once committed.
+ */
+export async function closeWaitingRecharges(trx: Executor, userId: number): Promise<Payment[]> {
+  const closed: Payment[] = []
+  for (const earlier of await findPendingPaymentsOf(trx, userId, 'recharge')) {
+    if (await expirePayment(trx, earlier.id)) closed.push({ ...earlier, status: 'expired' })
+  }
+  return closed
 }
 
 /**

@@ -37,8 +37,17 @@ function matchesKeyed(stored: string, digest: string, key: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+/** The refusal of a money action by a user who has set no trade password yet. */
+const noPayPassword = () => new Refusal('请先设置交易密码', 'noPayPassword')
+
 const lockedText = (lockedMs: number) =>
   lockedMs ? `交易密码错误次数过多，请${minutesText(lockedMs)}后再试` : '操作过于频繁，请稍后再试'
+
+/** A wrong trade password: how many tries are left before the lock, or that it has just locked. */
+function wrongPassword(nowLocked: boolean, seq: number): Refusal {
+  if (nowLocked) return new Refusal(`交易密码错误次数过多，请${minutesText(rule.lockMs)}后再试`)
+  return new Refusal(`交易密码错误，还可尝试${rule.limit - seq}次`)
+}
 
 /** The attempts key of a user's trade password. */
 const attemptKeyOf = (userId: number) => `pay:${userId}`
@@ -68,8 +77,7 @@ async function judgeKeyed(
     await clearFailures(db, key)
     return null
   }
-  const nowLocked = await failAttempt(db, key, attempt, now, rule)
-  return new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+  return wrongPassword(await failAttempt(db, key, attempt, now, rule), attempt.seq)
 }
 
 /** An argon2id verifier: the attempt is reserved first, the slow check runs outside any transaction. */
@@ -85,8 +93,7 @@ async function checkArgon2(ctx: Context, userId: number, digest: string, stored:
     })
     return
   }
-  const nowLocked = await failAttempt(ctx.db, key, attempt, now, rule)
-  throw new Refusal(nowLocked ? '交易密码错误次数过多，请30分钟后再试' : '交易密码错误')
+  throw wrongPassword(await failAttempt(ctx.db, key, attempt, now, rule), attempt.seq)
 }
 
 /**
@@ -95,7 +102,7 @@ async function checkArgon2(ctx: Context, userId: number, digest: string, stored:
  */
 export async function checkTradePassword(ctx: Context, userId: number, digest: string): Promise<void> {
   const stored = await findPayPasswordHash(ctx.db, userId)
-  if (!stored) throw new Refusal('请先设置交易密码')
+  if (!stored) throw noPayPassword()
   if (isArgon2(stored)) return checkArgon2(ctx, userId, digest, stored)
   const refusal = await inTransaction(ctx, (trx) => judgeKeyed(trx, ctx, userId, digest, stored))
   if (refusal) throw refusal
@@ -124,9 +131,10 @@ export async function withTradePassword<Checked, T>(
     type Outcome = { refusal: Refusal } | { argon2: string } | { done: T }
     const outcome = await inTransaction(ctx, async (trx): Promise<Outcome> => {
       const payer = await findPayer(trx, userId, attemptKeyOf(userId))
-      const checked = await action.check(trx, payer)
       const stored = payer.pay_password_hash
-      if (!stored) return { refusal: new Refusal('请先设置交易密码') }
+      // Before any other refusal: without a trade password the action cannot be done at all.
+      if (!stored) return { refusal: noPayPassword() }
+      const checked = await action.check(trx, payer)
       // Checked outside any transaction below; this one has written nothing.
       if (isArgon2(stored)) return { argon2: stored }
       const refusal = await judgeKeyed(trx, ctx, userId, digest, stored, payer.attemptsOnRecord)

@@ -26,8 +26,6 @@ export { WithdrawalStatus }
 export const withdrawalTitle = '余额提现'
 export const refundTitle = '提现退回'
 
-const messages = { empty: '请输入提现金额', malformed: '请输入正确的提现金额', zero: '提现金额必须大于0' }
-
 /** The fee of a withdrawal in cents: the amount times the rate, cut down to whole cents. */
 export function feeCents(amountCents: number, basisPoints: number): number {
   return Math.floor((amountCents * basisPoints) / 10_000)
@@ -55,7 +53,7 @@ export async function toApplyPage(ctx: Context, userId: number): Promise<WalletS
 export async function applyGetBank(ctx: Context, userId: number, body: WithdrawalBody): Promise<number> {
   const card = await findBankCard(ctx.db, userId)
   if (!card) throw new Refusal('请先绑定银行卡')
-  const amountCents = typedAmountCents(body.money, messages)
+  const amountCents = typedAmountCents(body.money, '提现金额')
   const { withdrawalMinCents: min, withdrawalMaxCents: max } = ctx.config
   if (amountCents < min) throw new Refusal(`单笔提现金额不能低于${yuan(min)}元`)
   if (amountCents > max) throw new Refusal(`单笔提现金额不能超过${yuan(max)}元`)

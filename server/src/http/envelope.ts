@@ -7,6 +7,7 @@ export { Codes, type Envelope }
 export const refusalCodes: Record<RefusalKind, number> = {
   refused: Codes.refused,
   notFound: Codes.notFound,
+  noPayPassword: Codes.noPayPassword,
   unavailable: Codes.failed,
 }
 

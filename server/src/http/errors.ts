@@ -76,6 +76,17 @@ function clientErrorMessage(code: string | undefined): string {
   return '请求格式不正确'
 }
 
+/** The headers of an envelope answered outside the framework: the common ones, and a closing connection. */
+export function rawEnvelopeHeaders(body: string): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+    ...commonHeaders,
+    'content-security-policy': otherPolicy,
+  }
+}
+
 /**
  * Answers a request that Node's HTTP parser refused before the framework saw it with the envelope
  * too (instead of a bare 431 or 400), then closes the connection, whose stream can no longer be read.
@@ -84,14 +95,7 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   if (socket.writable) {
     const body = JSON.stringify({ code: Codes.refused, msg: clientErrorMessage(err.code), data: null })
-    const headers = {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(body)),
-      connection: 'close',
-      ...commonHeaders,
-      'content-security-policy': otherPolicy,
-    }
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    const head = Object.entries(rawEnvelopeHeaders(body)).map(([name, value]) => `${name}: ${value}\r\n`)
     socket.write(`HTTP/1.1 200 OK\r\n${head.join('')}\r\n${body}`)
   }
   socket.destroy(err)

@@ -26,6 +26,7 @@ import {
   Pricing,
 } from '../schemas/goodsCart.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -109,6 +110,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/goodsCart/confirmationOrder',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Place an order: paid at once from the balance, or answered with provider order data',
@@ -117,7 +119,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const answer = await confirmationOrder(ctx, request.userId, request.body)
+      const answer = await confirmationOrder(keyed(ctx, request), request.userId, request.body)
       return ok(answer, request.body.mode === PayWay.balance ? '支付成功' : '下单成功')
     },
   )
@@ -170,6 +172,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/goodsCart/orderToOrderPay',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Fresh provider order data for a 待付款 order',
@@ -177,7 +180,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: envelopeOf(OrderPayData) },
       },
     },
-    async (request) => ok(await orderToOrderPay(ctx, request.userId, request.body.orderNo)),
+    async (request) => ok(await orderToOrderPay(keyed(ctx, request), request.userId, request.body.orderNo)),
   )
 
   app.post(

@@ -28,6 +28,7 @@ import {
 } from '../schemas/index.js'
 import type { SmsLog } from '../sms/index.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -39,7 +40,8 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: { public: true },
       schema: { ...open, summary: 'Sign in', body: LoginBody, response: { 200: envelopeOf(LoginRecord) } },
     },
-    async (request) => ok(await login(ctx, request.body.phone, request.body.password), '登录成功'),
+    async (request) =>
+      ok(await login(ctx, request.body.phone, request.body.password, request.ip), '登录成功'),
   )
 
   app.post(
@@ -96,6 +98,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/updatePayPass',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Set the trade password with an SMS code to the own phone',
@@ -104,7 +107,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await setPayPassword(ctx, request.userId, request.body)
+      await setPayPassword(keyed(ctx, request), request.userId, request.body)
       return ok(null, '交易密码设置成功')
     },
   )
@@ -112,6 +115,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/index/bindingBank',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Bind (or replace) the bank card, with an SMS code to the own phone',
@@ -120,7 +124,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await bindingBank(ctx, request.userId, request.body)
+      await bindingBank(keyed(ctx, request), request.userId, request.body)
       return ok(null, '绑定成功')
     },
   )

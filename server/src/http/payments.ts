@@ -8,7 +8,8 @@ import { NoticeAnswer, SandboxPayBody } from '../schemas/payments.js'
 import { ok } from './envelope.js'
 import type { RoutePlugin } from './routes.js'
 
-const refusalStatus = { refused: 400, notFound: 404, unavailable: 503 } as const
+// A notice needs no trade password; were one asked for, it is a plain refusal.
+const refusalStatus = { refused: 400, notFound: 404, unavailable: 503, noPayPassword: 400 } as const
 
 /**
  * The payment providers' side: the notice endpoint of each gateway in use, which reads the raw

@@ -24,6 +24,7 @@ import {
   WithdrawalRecords,
 } from '../schemas/routine.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 const routes: RoutePlugin = async (app, { ctx }) => {
@@ -156,6 +157,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/routine/chongBalance',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary:
@@ -164,12 +166,13 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: envelopeOf(ProviderOrderData) },
       },
     },
-    async (request) => ok(await chongBalance(ctx, request.userId, request.body), '下单成功'),
+    async (request) => ok(await chongBalance(keyed(ctx, request), request.userId, request.body), '下单成功'),
   )
 
   app.post(
     '/routine/ApplyGetBank',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary:
@@ -179,7 +182,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await applyGetBank(ctx, request.userId, request.body)
+      await applyGetBank(keyed(ctx, request), request.userId, request.body)
       return ok(null, '提现申请已提交，请等待审核')
     },
   )

@@ -19,6 +19,7 @@ import {
   TransactionsBody,
 } from '../schemas/specialGoods.js'
 import { ok } from './envelope.js'
+import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
 
 /** The answer of the claim page for a user without any address: the app then asks for one. */
@@ -83,6 +84,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/specialGoods/onSale',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Put harvested birds up for sale on the market; needs the trade password',
@@ -91,7 +93,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await onSale(ctx, request.userId, request.body)
+      await onSale(keyed(ctx, request), request.userId, request.body)
       return ok(null, '挂售成功')
     },
   )
@@ -99,6 +101,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/specialGoods/rightNowGet',
     {
+      config: { idempotent: true },
       schema: {
         consumes: form,
         summary: 'Claim harvested birds as goods to an address (a 待发货 order); needs the trade password',
@@ -107,7 +110,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      await rightNowGet(ctx, request.userId, request.body)
+      await rightNowGet(keyed(ctx, request), request.userId, request.body)
       return ok(null, '领取成功')
     },
   )

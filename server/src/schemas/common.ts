@@ -45,6 +45,8 @@ export const Codes = {
   signedOut: 500,
   refused: 400,
   notFound: 404,
+  /** A money action needs a trade password, and the user has none yet. */
+  noPayPassword: 412,
   failed: 503,
 } as const
 

@@ -120,7 +120,11 @@ export const ConfirmBody = Type.Object({
     description: 'JSON text: [{"number":"2","goodsId":"15"}], one entry per goods',
   }),
   payPass: Type.String({ maxLength: 64, default: '', description: 'trade password digest (balance only)' }),
-  addressId: Int('delivery address id; 0 for none (a placement)', { default: 0 }),
+  // The checkout sends the empty text when the user has no address yet (a placement needs none);
+  // the service reads it as 0.
+  addressId: Type.Unsafe<number>(
+    Type.Union([Int('delivery address id; 0 for none (a placement)'), Type.Literal('')], { default: 0 }),
+  ),
 })
 export type ConfirmBody = Static<typeof ConfirmBody>
 

@@ -115,6 +115,7 @@ export async function startTestServer(
     // Every request of a suite comes from one address; the suites of these limits set their own.
     SMS_PER_ADDRESS_PER_MINUTE: '100000',
     SMS_PER_MINUTE: '100000',
+    LOGIN_PER_ADDRESS_PER_MINUTE: '100000',
     ...env,
   })
   const connection = connect(url, { schema, poolSize: 20, waitMs: config.dbWaitMs })

@@ -11,6 +11,7 @@ import * as orderLists from './0009_order_lists.js'
 import * as pendingPayments from './0010_pending_payments.js'
 import * as providers from './0012_providers.js'
 import * as operators from './0013_operators.js'
+import * as idempotency from './0014_idempotency.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_pending_payments': pendingPayments,
   '0012_providers': providers,
   '0013_operators': operators,
+  '0014_idempotency': idempotency,
 }

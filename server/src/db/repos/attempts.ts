@@ -6,6 +6,17 @@ export async function deleteAttempts(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('attempts').where('key', '=', key).execute()
 }
 
+/** Deletes the key `prefix` and every key that continues it with ":" (no pattern: the prefix is taken as it is). */
+export async function deleteAttemptsStartingWith(db: Executor, prefix: string): Promise<void> {
+  const start = `${prefix}:`
+  await db
+    .deleteFrom('attempts')
+    .where((eb) =>
+      eb.or([eb('key', '=', prefix), eb(sql<string>`substr(key, 1, ${start.length})`, '=', start)]),
+    )
+    .execute()
+}
+
 // Looked at by every balance payment, so compiled once.
 const attemptOf = prepared((db, key: string) =>
   db.selectFrom('attempts').select('failures').where('key', '=', key),

@@ -41,20 +41,20 @@ export function findPaymentFor(
     .executeTakeFirst()
 }
 
-/** The user's payments of a purpose still waiting for their notice. */
-export async function countPendingPayments(
+/** The user's payments of a purpose still waiting for their notice, oldest first. */
+export function findPendingPaymentsOf(
   db: Executor,
   userId: number,
   purpose: PaymentPurpose,
-): Promise<number> {
-  const { n } = await db
+): Promise<Payment[]> {
+  return db
     .selectFrom('payments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectAll()
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow()
-  return Number(n)
+    .orderBy('id')
+    .execute()
 }
 
 /** Marks a pending payment paid; false when another notice got there first. */

@@ -50,10 +50,26 @@ export interface RateWindowsTable {
   hits: number
 }
 
+/**
+ * The first answer to each Idempotency-Key of a user. `claim` names the request that holds the key:
+ * its row is written in the transaction of what the request moves, and `answer` (the answer's JSON
+ * text) once it has answered.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** A keyed hash of the endpoint and the request's fields: a repeat must send the same. */
+  fingerprint: string
+  claim: string
+  answer: string | null
+  created_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   sessions: SessionsTable
   wallet_movements: WalletMovementsTable
   attempts: AttemptsTable
   rate_windows: RateWindowsTable
+  idempotency_keys: IdempotencyKeysTable
 }

@@ -86,7 +86,8 @@ export function planOf(req: ConfirmBody): OrderPlan {
     kind: kindOfType(req.type),
     mode: req.mode,
     lines: parseGoodsIds(req.goodsIds),
-    addressId: req.addressId,
+    // The empty text of a checkout without an address is no address.
+    addressId: Number(req.addressId) || 0,
   }
 }
 

@@ -26,6 +26,8 @@ const refusalCodes: Record<RefusalKind, number> = {
   refused: AdminCodes.refused,
   notFound: AdminCodes.notFound,
   unavailable: AdminCodes.failed,
+  // The console has no trade password of its own to offer: a plain refusal.
+  noPayPassword: AdminCodes.refused,
 }
 
 function answer(reply: FastifyReply, code: number, msg: string, field?: string): FastifyReply {

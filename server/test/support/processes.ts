@@ -1,7 +1,9 @@
-// A server, or another script of the server, run as a process of its own.
+// Server processes of their own, started from the sources, on a database of their own.
 import { type ChildProcess, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 export const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -35,6 +37,7 @@ export function startProcess(script: string, env: Record<string, string>, ready:
   })
 }
 
+/** The server, from its sources, on a port of its own; `env` adds settings. */
 export async function startServer(
   databaseUrl: string,
   dir: string,
@@ -58,6 +61,41 @@ export async function startServer(
   return { ...server, url }
 }
 
+/** A database of its own: a file, or a fresh PostgreSQL database beside the test one. */
+export async function freshDatabase(
+  dialect: string,
+  dir: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const pgUrl = process.env.TEST_PG_URL
+  if (dialect === 'sqlite' || !pgUrl)
+    return { url: `sqlite:${join(dir, 'farm.sqlite')}`, drop: async () => {} }
+  const name = `verdalune_crash_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(pgUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const again = new pg.Client({ connectionString: pgUrl })
+      await again.connect()
+      await again.query(`drop database if exists ${name} with (force)`)
+      await again.end()
+    },
+  }
+}
+
+/** SIGKILL, as a power cut or the OOM killer would stop it. */
+export async function kill(running: Running): Promise<void> {
+  if (running.child.exitCode !== null || running.child.signalCode !== null) return
+  const exited = new Promise((resolve) => running.child.once('exit', resolve))
+  running.child.kill('SIGKILL')
+  await exited
+}
+
+/** A form-encoded POST under /api/, as the app sends it, answered with its envelope. */
 export async function post(url: string, path: string, fields: Record<string, string>, token = '') {
   const res = await fetch(`${url}/api/${path}`, {
     method: 'POST',
