@@ -70,7 +70,8 @@ const mayImport: Record<string, string[]> = {
   http: ['http', ...services, 'schemas', 'context.ts', 'config.ts', ...helpers],
   seed: ['seed', ...serviceImports],
   ops: ['ops', ...serviceImports],
-  'context.ts': ['db', 'payments', 'config.ts', ...helpers],
+  // What every service is handed: the database, the gateways, the settings and what a request claims.
+  'context.ts': ['db', 'payments', 'domain', 'config.ts', ...helpers],
   // The settings, with those that each payment and SMS gateway reads for itself.
   'config.ts': ['payments', 'sms', ...helpers],
   ...Object.fromEntries(helpers.map((helper) => [helper, helpers])),
