@@ -5,6 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { inlineEntryStyles, inlineScript } from './build/inline-start.js'
 import { precompress } from './build/precompress.js'
+import { serviceWorker } from './build/service-worker.js'
 
 // Vant's icon font names a copy on a CDN after the one it embeds; the app loads fonts from its own
 // origin only (the server's content security policy), so the embedded copy is the only one kept.
@@ -55,6 +56,8 @@ export default defineConfig({
     // What the first frame needs comes with the page: the home tab's first call and the entry's styles.
     inlineScript('src/early.ts'),
     inlineEntryStyles(),
+    // The app opens without a network, and a new build is offered when it is out.
+    serviceWorker('src/worker/worker.ts'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -70,6 +73,10 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
+    // The start script's preloads name files no test serves.
+    environmentOptions: {
+      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } },
+    },
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     // vant's per-component style entries import .css files, which only Vite can load.

@@ -1,89 +1,131 @@
-// Builds the app and weighs what a cold start of the home tab loads: the page itself (with the
-// styles and the early first call written into it), the entry with its static imports, and the home
-// page chunk with its static imports when the home page has one (JavaScript and CSS, gzip).
-// Exits non-zero above budget, or when another page is loaded at start instead of lazily.
-import { spawnSync } from 'node:child_process'
+// Builds the app and weighs what the first screen loads, in Chromium against the built app and a real
+// server: signed out (the home tab and the login page it opens above itself) and signed in (the home
+// tab with its data). Every script and style sheet the browser asks for until the screen is shown and
+// the network is quiet counts, whether imported statically or on demand, and the page itself (with the
+// styles and the start script written into it) counts with the JavaScript; gzip. Exits non-zero
+// above budget, or when a page other than the screen's own is loaded at start or is not in a lazily
+// loaded chunk of its own.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { type Browser, chromium } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
+import { demoRecord, type Running, serveBuiltApp } from './support.js'
 
 const BUDGET = { js: 60 * 1024, css: 15 * 1024 }
-const HOME = 'src/pages/index/index.vue'
 
 interface Chunk {
   file: string
   src?: string
-  isEntry?: boolean
   isDynamicEntry?: boolean
-  imports?: string[]
-  dynamicImports?: string[]
   css?: string[]
 }
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = mkdtempSync(join(tmpdir(), 'verdalune-bundle-'))
-try {
-  const build = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', out, '--emptyOutDir', '--manifest', 'manifest.json', '--logLevel', 'warn'],
-    { cwd: join(root, 'app'), stdio: 'inherit' },
-  )
-  if (build.status !== 0) throw new Error('the app did not build')
+interface Screen {
+  name: string
+  signedIn: boolean
+  /** The page whose section shows when the screen is up, and whose chunk it may load. */
+  route: string
+  ready: string
+}
 
-  const manifest = JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
-  if (!entry) throw new Error('no entry in the build manifest')
+const screens: Screen[] = [
+  {
+    name: 'first screen signed out (home tab, login page above it)',
+    signedIn: false,
+    route: 'pages/login/login/login',
+    ready: 'input',
+  },
+  {
+    name: 'first screen signed in (home tab)',
+    signedIn: true,
+    route: 'pages/index/index',
+    ready: '.index-goods-cell',
+  },
+]
 
-  const loaded = new Set<string>()
-  const files = new Set<string>()
-  const follow = (key: string) => {
-    if (loaded.has(key)) return
-    loaded.add(key)
-    const chunk = manifest[key]
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const next of chunk.imports ?? []) follow(next)
+/** The app's files (paths under dist, the page as "index.html") that a cold load of `screen` fetches. */
+async function filesLoaded(
+  browser: Browser,
+  base: string,
+  screen: Screen,
+  record: unknown,
+): Promise<string[]> {
+  // The service worker's install, which fetches the rest of the build in the background, is not the first screen's.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
+  try {
+    if (screen.signedIn)
+      await context.addInitScript((value) => localStorage.setItem('data', value), JSON.stringify(record))
+    const page = await context.newPage()
+    const files = new Set<string>()
+    page.on('request', (request) => {
+      const { origin, pathname } = new URL(request.url())
+      if (origin !== base) return
+      if (request.resourceType() === 'document') files.add('index.html')
+      else if (/\.(js|css)$/.test(pathname)) files.add(pathname.slice(1))
+    })
+    await page.goto(`${base}/`)
+    await page.locator(`section[data-route="${screen.route}"] ${screen.ready}`).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    return [...files]
+  } finally {
+    await context.close()
   }
-  follow(entry)
-  const homeBuilt = Boolean(manifest[HOME])
-  if (homeBuilt) follow(HOME)
+}
 
-  const pagesAtStart = [...loaded].filter(
-    (key) => key.startsWith('src/pages/') && key.endsWith('.vue') && key !== HOME,
+const work = mkdtempSync(join(tmpdir(), 'verdalune-bundle-'))
+let server: Running | undefined
+let browser: Browser | undefined
+try {
+  server = await serveBuiltApp(work, { manifest: true })
+  const dist = join(work, 'dist')
+  const manifest = JSON.parse(readFileSync(join(dist, 'manifest.json'), 'utf8')) as Record<string, Chunk>
+  const pageOfFile = new Map(
+    Object.entries(manifest)
+      .filter(([key]) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+      .map(([key, chunk]) => [chunk.file, key.replace(/^src\/(.+)\.vue$/, '$1')]),
   )
   const eagerPages = Object.entries(manifest).filter(
     ([key, chunk]) => key.startsWith('src/pages/') && key.endsWith('.vue') && !chunk.isDynamicEntry,
   )
+  const record = await demoRecord(server.url)
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 
-  const page = 'index.html'
-  const sizes = [page, ...files].map((file) => ({
-    file,
-    gzip: gzipSync(readFileSync(join(out, file))).length,
-  }))
-  const total = (ext: string) => sizes.filter((s) => s.file.endsWith(ext)).reduce((sum, s) => sum + s.gzip, 0)
-  const pageGzip = sizes.find((s) => s.file === page)?.gzip ?? 0
-  // The page's inline script and styles are weighed with the JavaScript: the budget stays a ceiling.
-  const js = total('.js') + pageGzip
-  const css = total('.css')
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
-  for (const { file, gzip } of sizes.sort((a, b) => b.gzip - a.gzip))
-    console.log(`  ${kb(gzip).padStart(9)}  ${file}`)
-  if (!homeBuilt) console.log('  (the home page is built into the entry)')
-  console.log(
-    `cold start of the home tab: JavaScript ${kb(js)} of ${kb(BUDGET.js)} (${((js / BUDGET.js) * 100).toFixed(0)}%), CSS ${kb(css)} of ${kb(BUDGET.css)} (${((css / BUDGET.css) * 100).toFixed(0)}%), gzip`,
-  )
-
-  const problems = [
-    ...(js > BUDGET.js ? [`JavaScript ${kb(js)} is above ${kb(BUDGET.js)}`] : []),
-    ...(css > BUDGET.css ? [`CSS ${kb(css)} is above ${kb(BUDGET.css)}`] : []),
-    ...pagesAtStart.map((page) => `${page} is loaded at start`),
-    ...eagerPages.map(([page]) => `${page} is not in a lazily loaded chunk of its own`),
-  ]
+  const problems: string[] = eagerPages
+    .filter(([key]) => key !== 'src/pages/index/index.vue')
+    .map(([page]) => `${page} is not in a lazily loaded chunk of its own`)
+  for (const screen of screens) {
+    const files = await filesLoaded(browser, server.url, screen, record)
+    const sizes = files.map((file) => ({ file, gzip: gzipSync(readFileSync(join(dist, file))).length }))
+    const total = (test: (file: string) => boolean) =>
+      sizes.filter((size) => test(size.file)).reduce((sum, size) => sum + size.gzip, 0)
+    // The page's inline script and styles are weighed with the JavaScript: the budget stays a ceiling.
+    const js = total((file) => file.endsWith('.js') || file === 'index.html')
+    const css = total((file) => file.endsWith('.css'))
+    console.log(`${screen.name}:`)
+    for (const { file, gzip } of sizes.sort((a, b) => b.gzip - a.gzip))
+      console.log(`  ${kb(gzip).padStart(9)}  ${file}`)
+    console.log(
+      `  JavaScript ${kb(js)} of ${kb(BUDGET.js)} (${((js / BUDGET.js) * 100).toFixed(0)}%), CSS ${kb(css)} of ${kb(BUDGET.css)} (${((css / BUDGET.css) * 100).toFixed(0)}%), gzip, ${files.length} files`,
+    )
+    if (js > BUDGET.js) problems.push(`${screen.name}: JavaScript ${kb(js)} is above ${kb(BUDGET.js)}`)
+    if (css > BUDGET.css) problems.push(`${screen.name}: CSS ${kb(css)} is above ${kb(BUDGET.css)}`)
+    for (const file of files) {
+      const page = pageOfFile.get(file)
+      if (page && page !== screen.route) problems.push(`${screen.name}: ${page} is loaded at start`)
+    }
+  }
   for (const problem of problems) console.log(`over budget: ${problem}`)
   process.exitCode = problems.length ? 1 : 0
 } finally {
-  rmSync(out, { recursive: true, force: true })
+  await browser?.close()
+  await server?.stop()
+  rmSync(work, { recursive: true, force: true })
 }

@@ -1,7 +1,9 @@
 // Lighthouse (mobile, default simulated throttling) against the built app served by the farm server,
-// on the system Chromium: the home tab signed out and signed in, three cold loads each (or
-// LIGHTHOUSE_RUNS), medians. Budget: performance score at least 95 and LCP at most 1.5 s for each.
-// LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON.
+// on the system Chromium: the first screen signed out (the home tab, with the login page it opens
+// above it), and signed in the home tab, the goods detail, the Me tab, the placement offer and the
+// news tab, each opened from its address. Three cold loads of each (or LIGHTHOUSE_RUNS), the pages
+// interleaved run after run, medians and ranges (LIGHTHOUSE_ONLY=<part of a name> runs only those). Budget: performance score at least 95, LCP at most
+// 1.5 s and CLS at most 0.02 for each. LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +16,36 @@ import { demoRecord, median, type Running, serveBuiltApp } from './support.js'
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const MIN_SCORE = 95
 const MAX_LCP_MS = 1500
+const MAX_CLS = 0.02
+
+interface Screen {
+  name: string
+  /** What follows the origin: the app's address, or a page address after "#/". */
+  address: string
+  signedIn: boolean
+  /** The route whose page the load must end on: its section is what the run measured. */
+  route: string
+}
+
+const allScreens: Screen[] = [
+  { name: 'home tab, signed out', address: '/', signedIn: false, route: 'pages/login/login/login' },
+  { name: 'home tab, signed in', address: '/', signedIn: true, route: 'pages/index/index' },
+  {
+    name: 'goods detail',
+    address: '/#/pages/breed/goods/goods?id=3',
+    signedIn: true,
+    route: 'pages/breed/goods/goods',
+  },
+  { name: 'Me tab', address: '/#/pages/me/me', signedIn: true, route: 'pages/me/me' },
+  {
+    name: 'placement offer',
+    address: '/#/pages/breed/breed/breed',
+    signedIn: true,
+    route: 'pages/breed/breed/breed',
+  },
+  { name: 'news tab', address: '/#/pages/news/news', signedIn: true, route: 'pages/news/news' },
+]
+const screens = allScreens.filter((screen) => screen.name.includes(process.env.LIGHTHOUSE_ONLY ?? ''))
 
 interface Figures {
   score: number
@@ -54,7 +86,11 @@ function figuresOf(lhr: Result): Figures {
 }
 
 /** Signs the browser's own profile in or out: Lighthouse opens its tab in that profile. */
-async function prepareStorage(context: BrowserContext, base: string, record: unknown | undefined) {
+async function prepareStorage(
+  context: BrowserContext,
+  base: string,
+  record: unknown | undefined,
+): Promise<void> {
   const page = await context.newPage()
   // The app's own page: every other answer is sandboxed by its policy and has no storage.
   await page.goto(`${base}/`)
@@ -68,6 +104,11 @@ async function prepareStorage(context: BrowserContext, base: string, record: unk
   )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
+  // Every load is a first visit: no service worker of an earlier run answers it from its caches.
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: base,
+    storageTypes: 'service_workers,cache_storage',
+  })
   await page.close()
 }
 
@@ -92,38 +133,48 @@ try {
     disableStorageReset: true,
   }
 
-  const problems: string[] = []
-  for (const [name, signedIn] of [
-    ['home tab, signed out', undefined],
-    ['home tab, signed in', record],
-  ] as const) {
-    const runs: Figures[] = []
-    for (let run = 0; run < RUNS; run++) {
-      await prepareStorage(context, base, signedIn)
-      const result = await lighthouse(`${base}/`, flags)
+  // Each address must end on its page: a load that ended elsewhere would measure another screen.
+  for (const screen of screens) {
+    await prepareStorage(context, base, screen.signedIn ? record : undefined)
+    const page = await context.newPage()
+    await page.goto(`${base}${screen.address}`)
+    await page.locator(`section[data-route="${screen.route}"]:visible`).waitFor({ timeout: 15_000 })
+    await page.close()
+  }
+
+  const runs = new Map<Screen, Figures[]>(screens.map((screen) => [screen, []]))
+  for (let run = 0; run < RUNS; run++) {
+    for (const screen of screens) {
+      await prepareStorage(context, base, screen.signedIn ? record : undefined)
+      const result = await lighthouse(`${base}${screen.address}`, flags)
       if (!result) throw new Error('Lighthouse gave no result')
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
-      runs.push(figuresOf(result.lhr))
+      runs.get(screen)?.push(figuresOf(result.lhr))
       if (process.env.LIGHTHOUSE_REPORTS)
         writeFileSync(
-          join(process.env.LIGHTHOUSE_REPORTS, `${signedIn ? 'signed-in' : 'signed-out'}-${run + 1}.json`),
+          join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/\W+/g, '-')}-${run + 1}.json`),
           result.report as string,
         )
     }
-    const mid = (key: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((figures) => figures[key]))
-    const seconds = (ms: number) => (ms / 1000).toFixed(2)
-    const spread = (key: 'lcp' | 'fcp') => {
-      const values = runs.map((figures) => figures[key])
-      return `${seconds(Math.min(...values))}–${seconds(Math.max(...values))} s`
-    }
+  }
+
+  const problems: string[] = []
+  const seconds = (ms: number) => (ms / 1000).toFixed(2)
+  for (const [screen, figures] of runs) {
+    const values = (key: Exclude<keyof Figures, 'lcpElement'>) => figures.map((one) => one[key])
+    const mid = (key: Exclude<keyof Figures, 'lcpElement'>) => median(values(key))
+    const range = (key: 'lcp' | 'fcp') =>
+      `${seconds(Math.min(...values(key)))}–${seconds(Math.max(...values(key)))} s`
     const score = mid('score')
     const lcp = mid('lcp')
+    const cls = mid('cls')
     console.log(
-      `${name}: score ${score} (runs ${runs.map((r) => r.score).join(', ')}), LCP ${(lcp / 1000).toFixed(2)} s (${spread('lcp')}), FCP ${(mid('fcp') / 1000).toFixed(2)} s (${spread('fcp')}), CLS ${mid('cls').toFixed(3)}, TBT ${mid('tbt').toFixed(0)} ms, transferred ${(mid('transfer') / 1024).toFixed(1)} KB (JavaScript ${(mid('scriptTransfer') / 1024).toFixed(1)} KB); budget score ${MIN_SCORE}, LCP ${(MAX_LCP_MS / 1000).toFixed(1)} s`,
+      `${screen.name}: score ${score} (runs ${values('score').join(', ')}), LCP ${seconds(lcp)} s (${range('lcp')}), FCP ${seconds(mid('fcp'))} s (${range('fcp')}), CLS ${cls.toFixed(3)} (${Math.min(...values('cls')).toFixed(3)}–${Math.max(...values('cls')).toFixed(3)}), TBT ${mid('tbt').toFixed(0)} ms, transferred ${(mid('transfer') / 1024).toFixed(1)} KB (JavaScript ${(mid('scriptTransfer') / 1024).toFixed(1)} KB); budget score ${MIN_SCORE}, LCP ${seconds(MAX_LCP_MS)} s, CLS ${MAX_CLS}`,
     )
-    console.log(`  largest contentful paint: ${runs[0].lcpElement}`)
-    if (score < MIN_SCORE) problems.push(`${name} scores ${score}, below ${MIN_SCORE}`)
-    if (lcp > MAX_LCP_MS) problems.push(`${name} paints its largest content at ${(lcp / 1000).toFixed(2)} s`)
+    console.log(`  largest contentful paint: ${figures[0].lcpElement}`)
+    if (score < MIN_SCORE) problems.push(`${screen.name} scores ${score}, below ${MIN_SCORE}`)
+    if (lcp > MAX_LCP_MS) problems.push(`${screen.name} paints its largest content at ${seconds(lcp)} s`)
+    if (cls > MAX_CLS) problems.push(`${screen.name} shifts by ${cls.toFixed(3)}, above ${MAX_CLS}`)
   }
   for (const problem of problems) console.log(`over budget: ${problem}`)
   process.exitCode = problems.length ? 1 : 0

@@ -1,11 +1,11 @@
 // Paged order lists at depth on SQLite: one user with 100,000 orders in every state; the time of
 // goodsCart/myOrder for page 1, page 10,000 and the last page of every list (at the server, from
 // its log, and at the client, one call at a time); then index/userCenter for other
-// users while one client loops on page 10,000, beside the same load with nobody paging.
+// users while one client loops on page 10,000, beside the same load with nobody paging, timed in
+// microseconds (a p99 of a few milliseconds in whole ones could only double in steps of a half).
 // Budgets: page 1 under 2 ms, page 10,000 under 10 ms (medians), the others' p99 at most twice idle.
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -16,19 +16,12 @@ import { connect } from '../server/src/db/connect.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { insertUser, type Running, startFarmServer } from './support.js'
 
-interface AutocannonResult {
-  requests: { average: number }
-  latency: { p99: number; p50: number }
-  errors: number
-  non2xx: number
-  timeouts: number
+interface LoadResult {
+  perSecond: number
+  /** Latencies in microseconds: the budget compares p99s a few milliseconds apart. */
+  p50Us: number
+  p99Us: number
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string
-  connections: number
-  duration: number
-  headers: Record<string, string>
-}) => Promise<AutocannonResult>
 
 const orders = 100_000
 const deepPage = 10_000
@@ -146,16 +139,43 @@ async function pageDeep(url: string, token: string, until: () => boolean): Promi
   return pages
 }
 
-async function others(url: string, token: string): Promise<AutocannonResult> {
-  const result = await autocannon({
-    url: `${url}/api/index/userCenter`,
-    connections: 32,
-    duration: loadSeconds,
-    headers: { token },
+const othersAgent = new http.Agent({ keepAlive: true, maxSockets: 32 })
+
+/** One GET of another user on a kept-alive connection; answers its time in microseconds. */
+function timedGet(url: string, token: string): Promise<number> {
+  const started = process.hrtime.bigint()
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { agent: othersAgent, headers: { token } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        text += chunk
+      })
+      res.on('end', () => {
+        if (res.statusCode !== 200 || (JSON.parse(text) as { code: number }).code !== 200)
+          reject(new Error('index/userCenter failed under load'))
+        else resolve(Number(process.hrtime.bigint() - started) / 1000)
+      })
+    })
+    req.on('error', reject)
+    req.end()
   })
-  if (result.errors + result.non2xx + result.timeouts > 0)
-    throw new Error('index/userCenter failed under load')
-  return result
+}
+
+/** `index/userCenter` of another user from 32 connections, one call after another on each, for the load's seconds. */
+async function others(url: string, token: string): Promise<LoadResult> {
+  const times: number[] = []
+  const started = performance.now()
+  const until = started + loadSeconds * 1000
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (performance.now() < until) times.push(await timedGet(`${url}/api/index/userCenter`, token))
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  times.sort((a, b) => a - b)
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
+  return { perSecond: times.length / seconds, p50Us: at(50), p99Us: at(99) }
 }
 
 /** The demo buyer, who gets the orders, and a bystander who only reads the user centre. */
@@ -209,14 +229,15 @@ async function main(): Promise<void> {
     const loaded = await others(server.url, otherToken)
     done = true
     const deepPages = await pager
-    const ratio = loaded.latency.p99 / idle.latency.p99
-    const rate = (r: AutocannonResult) => r.requests.average.toFixed(0).padStart(6)
+    const ratio = loaded.p99Us / idle.p99Us
+    const rate = (r: LoadResult) => r.perSecond.toFixed(0).padStart(6)
+    const micros = (us: number) => `${us.toFixed(0)} µs`
     console.log(`  index/userCenter of another user, 32 connections, ${loadSeconds} s:`)
     console.log(
-      `    idle              ${rate(idle)} req/s   p50 ${idle.latency.p50} ms   p99 ${idle.latency.p99} ms`,
+      `    idle              ${rate(idle)} req/s   p50 ${micros(idle.p50Us)}   p99 ${micros(idle.p99Us)}`,
     )
     console.log(
-      `    one client paging ${rate(loaded)} req/s   p50 ${loaded.latency.p50} ms   p99 ${loaded.latency.p99} ms   (${(deepPages / loadSeconds).toFixed(0)} pages ${deepPage}/s)`,
+      `    one client paging ${rate(loaded)} req/s   p50 ${micros(loaded.p50Us)}   p99 ${micros(loaded.p99Us)}   (${(deepPages / loadSeconds).toFixed(0)} pages ${deepPage}/s)`,
     )
     console.log(`    p99 ratio ${ratio.toFixed(2)}   (budget <= ${budgets.p99Ratio})`)
     console.log(

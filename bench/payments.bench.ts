@@ -4,8 +4,11 @@
 // hash), prices the order from the database, takes stock, debits the wallet and writes the order in
 // one transaction. Provider orders (no trade password) are measured
 // beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
-// WAL, synchronous=FULL) before and after. Budget: balance payments at least half the bare rate.
+// WAL, synchronous=FULL) before and after, and the plain implementation of the same payment
+// (plain-payments-server.ts: one synced transaction per payment, no group commit) between them.
+// Budgets: balance payments at least half the bare rate and at least twice the plain rate.
 // Then checked: the orders and the ledgers must match the answers.
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +24,7 @@ import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
 import type { ShopperCounts, ShopperLoad } from './payment-shoppers.js'
+import { plainPayKey, plainPayMac, plainSchema } from './plain-payments-server.js'
 import { insertUser, md5, percentile, type Running, startProcess } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
@@ -28,6 +32,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const warmupSeconds = 2
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const minRatio = 0.5
+const minRatioToPlain = 2
 // Node flags for the server process, such as "--cpu-prof --cpu-prof-dir=/tmp/prof" for a profile under this load.
 const serverNodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean)
 
@@ -178,6 +183,28 @@ async function measure(url: string, goodsId: number, list: Shopper[], mode: numb
   }
 }
 
+/** The plain implementation's database, with the same shoppers, sessions, addresses and goods. */
+async function preparePlain(file: string, goodsId: number, list: Shopper[]): Promise<void> {
+  const db = new SQLite(file)
+  try {
+    db.exec(plainSchema)
+    const user = db.prepare('insert into users (id, balance_cents, pay_salt, pay_mac) values (?, ?, ?, ?)')
+    const session = db.prepare('insert into sessions (token_hash, user_id) values (?, ?)')
+    const address = db.prepare('insert into addresses (id, user_id) values (?, ?)')
+    db.transaction(() => {
+      for (const s of list) {
+        const salt = randomBytes(16)
+        user.run(s.id, 100_000_000, salt, plainPayMac(plainPayKey, salt, md5('123456')))
+        session.run(createHash('sha256').update(s.token).digest('hex'), s.id)
+        address.run(s.addressId, s.id)
+      }
+      db.prepare('insert into goods (id, price_cents, stock) values (?, 100, 100000000)').run(goodsId)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 async function ordersInState(ctx: Context, status: number): Promise<number> {
   const row = await ctx.db
     .selectFrom('orders')
@@ -191,6 +218,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'verdalune-bench-'))
   const databaseUrl = `sqlite:${join(dir, 'farm.sqlite')}`
   let server: Running | undefined
+  let plain: Running | undefined
   let closeDb = async () => {}
   try {
     server = await startProcess([...serverNodeFlags, '--import', 'tsx', 'src/main.ts'], {
@@ -210,12 +238,21 @@ async function main(): Promise<void> {
     const ctx = createContext(config, connection, systemClock)
     const { goodsId, shoppers: list } = await prepare(ctx)
 
+    const plainFile = join(dir, 'plain.sqlite')
+    await preparePlain(plainFile, goodsId, list)
+    plain = await startProcess(['--import', 'tsx', '../bench/plain-payments-server.ts'], {
+      PLAIN_DB: plainFile,
+      PORT: '0',
+    })
+
     const bareFile = join(dir, 'bare.sqlite')
     const bareBefore = bareCommitRate(bareFile)
     const balance = await measure(server.url, goodsId, list, 1)
+    const plainRun = await measure(plain.url, goodsId, list, 1)
     const provider = await measure(server.url, goodsId, list, 2)
     const bare = (bareBefore + bareCommitRate(bareFile)) / 2
     const ratio = balance.rate / bare
+    const ratioToPlain = balance.rate / plainRun.rate
 
     const paid = await ordersInState(ctx, 2)
     const waiting = await ordersInState(ctx, 1)
@@ -247,17 +284,25 @@ async function main(): Promise<void> {
     )
     console.log(line('balance payments', balance))
     console.log(line('provider orders (no trade password)', provider))
+    console.log(line('plain implementation (balance)', plainRun))
     console.log(`  bare SQLite commits (one row)      ${bare.toFixed(1).padStart(7)} /s`)
-    console.log(`  balance payments / bare commits ${ratio.toFixed(2)}   (budget >= ${minRatio})`)
+    console.log(
+      `  balance payments / bare commits ${ratio.toFixed(2)}   (budget >= ${minRatio})   / plain implementation ${ratioToPlain.toFixed(2)}   (budget >= ${minRatioToPlain})`,
+    )
     console.log(`  balance / provider ${(balance.rate / provider.rate).toFixed(2)}`)
     console.log('  every answer is one order in its state; every ledger sums to its balance')
     if (ratio < minRatio) {
       console.log('!! balance payments are below half the bare commit rate')
       process.exitCode = 1
     }
+    if (ratioToPlain < minRatioToPlain) {
+      console.log('!! balance payments are below twice the plain implementation')
+      process.exitCode = 1
+    }
   } finally {
     await closeDb()
     await server?.stop()
+    await plain?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -56,17 +56,29 @@ export const bareRoutePath = 'bench/bare'
 export const bareEnvelope = { code: 200, msg: '操作成功', data: { header: '/static/icon2/avatar.png' } }
 
 /** The farm server itself, from its sources. */
-export function startFarmServer(env: Record<string, string>): Promise<Running> {
-  return startProcess(['--import', 'tsx', 'src/main.ts'], { PORT: '0', HOST: '127.0.0.1', ...env })
+export function startFarmServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Running> {
+  return startProcess([...nodeFlags, '--import', 'tsx', 'src/main.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
+  })
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Builds the app into `outDir` with the project's own Vite, as a release build does. */
-function buildApp(outDir: string): void {
+/** Builds the app into `outDir` with the project's own Vite, as a release build does; with `manifest.json` when asked. */
+function buildApp(outDir: string, manifest: boolean): void {
   const build = spawnSync(
     join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      ...(manifest ? ['--manifest', 'manifest.json'] : []),
+    ],
     { cwd: join(root, 'app'), stdio: 'inherit' },
   )
   if (build.status !== 0) throw new Error('the app did not build')
@@ -76,9 +88,9 @@ function buildApp(outDir: string): void {
  * Builds the app into `work` and serves it with the farm server on a fresh SQLite database there,
  * on a port chosen beforehand: the server names its pictures by its public address, which port 0 would break.
  */
-export async function serveBuiltApp(work: string): Promise<Running> {
+export async function serveBuiltApp(work: string, { manifest = false } = {}): Promise<Running> {
   const dist = join(work, 'dist')
-  buildApp(dist)
+  buildApp(dist, manifest)
   return startFarmServer({
     PORT: String(await freePort()),
     DATABASE_URL: `sqlite:${join(work, 'bench.sqlite')}`,

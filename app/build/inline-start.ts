@@ -1,9 +1,49 @@
-import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
 type Asset = { type: 'asset'; fileName: string; source: string | Uint8Array }
 
+const PAGE_MODULE = /\/src\/(pages\/.+)\.vue$/
+
+/**
+ * The files each lazily loaded page of `routes` needs besides what the entry loads: its chunk, the
+ * chunks that only pages import, and their styles, by route. The start script fetches the first
+ * page's files beside the entry (src/platform/early-files.ts), which would otherwise ask for them
+ * only once it runs.
+ */
+export function pageFilesOf(
+  bundle: Rollup.OutputBundle,
+  base: string,
+  routes: Set<string>,
+): Record<string, string[]> {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
+  )
+  const closure = (start: string[]) => {
+    const seen = new Set<string>()
+    const visit = (file: string) => {
+      if (seen.has(file) || !chunks.has(file)) return
+      seen.add(file)
+      for (const next of chunks.get(file)?.imports ?? []) visit(next)
+    }
+    for (const file of start) visit(file)
+    return seen
+  }
+  const atStart = closure(
+    [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+  )
+  const files: Record<string, string[]> = {}
+  for (const chunk of chunks.values()) {
+    const route = chunk.isDynamicEntry ? PAGE_MODULE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+    if (!route || !routes.has(route)) continue
+    const own = [...closure([chunk.fileName])].filter((file) => !atStart.has(file))
+    const styles = own.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
+    files[route] = [...own, ...new Set(styles)].map((file) => base + file)
+  }
+  return files
+}
+
 /** Builds `entry` on its own, as one classic script with no imports, minified. */
-async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> {
+export async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     root: config.root,
@@ -32,8 +72,9 @@ async function scriptOf(config: ResolvedConfig, entry: string): Promise<string> 
 
 /**
  * Writes `entry` (a module from the app's root, `src/early.ts`) into the built HTML as a classic
- * script right after the charset: it runs while the page is still being read, before any file of
- * the app has arrived. The server allows it by its hash (server/src/http/headers.ts).
+ * script right after the charset, behind a preload of the app's own script: it runs while the page
+ * is still being read, before any file of the app has arrived. It finds the files of each page it names in `window.verdalunePageFiles`,
+ * set at its start. The server allows it by its hash (server/src/http/headers.ts).
  */
 export function inlineScript(entry: string): Plugin {
   let config: ResolvedConfig
@@ -45,11 +86,21 @@ export function inlineScript(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
+        const code = await scriptOf(config, entry)
+        // Only the pages the script names may be shown first by it: the others' files would only weigh on every load.
+        const named = new Set(code.match(/pages\/[\w/-]+/g))
+        const files = context.bundle ? pageFilesOf(context.bundle, config.base, named) : {}
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (!charset) throw new Error('index.html names no charset to put the start script after')
+        const entryScript = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/i.exec(html)
+        if (!entryScript) throw new Error('index.html names no entry script')
         const at = charset.index + charset[0].length
-        return `${html.slice(0, at)}\n    <script>${await scriptOf(config, entry)}</script>${html.slice(at)}`
+        // The app's own script is asked for first, on a connection of its own: the largest file of
+        // every start would otherwise wait behind what the start script asks for.
+        const entryFirst = `<link rel="modulepreload" crossorigin href="${entryScript[1]}">`
+        const script = `window.verdalunePageFiles=${JSON.stringify(files)};${code}`
+        return `${html.slice(0, at)}\n    ${entryFirst}\n    <script>${script}</script>${html.slice(at)}`
       },
     },
   }

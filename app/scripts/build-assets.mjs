@@ -58,7 +58,8 @@ const pictures = [
   plain('icon2/v2_powzsc', 18),
   plain('icon2/address-stripe', 375, 4),
   // The Me tab: the header's background and level icon, the order shortcuts and the menu entries.
-  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130 },
+  // A soft gradient behind the header: one device pixel per CSS px looks the same at a tenth of the weight.
+  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130, scale: 1 },
   plain('me-icon/ios-vip', 18),
   ...['v2_popnjj', 'v2_popnjp', 'v2_popnjv', 'v2_popnjz', '1', '2', '3', '4', '5', '7'].map((name) =>
     plain(`me-icon/${name}`, 30),
@@ -66,6 +67,9 @@ const pictures = [
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
+  // The launcher icons of the installed app (manifest.webmanifest), at their own pixel sizes.
+  { from: 'app-icon.svg', to: 'icons/app-192.png', width: 192, height: 192, scale: 1 },
+  { from: 'app-icon.svg', to: 'icons/app-512.png', width: 512, height: 512, scale: 1 },
   // The browser tab's icon, at the site's root where browsers look for it: 32 × 32 pixels, the size it is drawn at.
   { from: 'favicon.svg', to: '../favicon.ico', width: 32, height: 32, ico: true, scale: 1 },
 ]

@@ -1,4 +1,5 @@
 import type { AppDefinition, AppSettings, PageLoader, PageSettings, TitleButton } from '@/platform/registry'
+import { sendFirstCall } from './first-screen'
 import IndexPage from './pages/index/index.vue'
 
 export const settings: AppSettings = {
@@ -127,4 +128,4 @@ export const components: Record<string, PageLoader> = Object.fromEntries(
     .map((page) => [page.route, modules[`./${page.route}.vue`] as PageLoader]),
 )
 
-export const app: AppDefinition = { settings, pages, components }
+export const app: AppDefinition = { settings, pages, components, firstCall: sendFirstCall }

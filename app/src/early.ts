@@ -1,5 +1,5 @@
 // Runs while index.html is still being read, before the app's own script has arrived: the build
 // writes it into the page (app/build/inline-start.ts).
-import { sendHomeFirstCall } from './pages/index/first-call'
+import { prepareFirstScreen } from './first-screen'
 
-sendHomeFirstCall()
+prepareFirstScreen()

@@ -59,6 +59,8 @@ export interface Config {
   uploadsPerUserPerDay: number
   /** How long a request waits its turn for the database before it is answered "busy". */
   dbWaitMs: number
+  /** PostgreSQL connections one server process opens at most; several processes share the server's limit. */
+  dbPoolSize: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
   withdrawalFeeBasisPoints: number
   withdrawalMinCents: number
@@ -374,6 +376,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 50, 1, 100_000),
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 20, 1, 1000),
     farm: farmSettings(env),
     withdrawalFeeBasisPoints: percent(env, 'WITHDRAWAL_FEE_PERCENT', 60),
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),

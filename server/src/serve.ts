@@ -12,6 +12,7 @@ export async function serve(options: BuildOptions = {}): Promise<void> {
   const config = loadConfig()
   const connection = connect(config.databaseUrl, {
     waitMs: config.dbWaitMs,
+    poolSize: config.dbPoolSize,
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   })
   await migrateToLatest(connection.db)

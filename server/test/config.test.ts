@@ -42,6 +42,7 @@ describe('settings', () => {
       withdrawalMinCents: 1000,
       withdrawalMaxCents: 5_000_000,
       rechargeMaxCents: 5_000_000,
+      dbPoolSize: 20,
       loginPerAddressPerMinute: 20,
       http: {
         headersMs: 10_000,
@@ -74,6 +75,7 @@ describe('settings', () => {
       HTTP_MAX_CONNECTIONS_PER_ADDRESS: '9',
       TRUST_PROXY_HOPS: '1',
       CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
+      DB_POOL_SIZE: '64',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -98,6 +100,7 @@ describe('settings', () => {
       },
       trustProxyHops: 1,
       cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
+      dbPoolSize: 64,
     })
   })
 
@@ -175,6 +178,7 @@ describe('settings', () => {
     ['WITHDRAWAL_MIN_YUAN', '0'],
     ['WITHDRAWAL_MAX_YUAN', '-1'],
     ['RECHARGE_MAX_YUAN', 'lots'],
+    ['DB_POOL_SIZE', '0'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { addGoods, addPlacementOffer, balanceOf, placeOrder, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 
-/** Holds the goods row (PostgreSQL) or the write lock (SQLite) from another connection for `ms`. */
+/** Holds every stock slot of the goods (PostgreSQL) or the write lock (SQLite) from another connection for `ms`. */
 async function holdGoods(server: TestServer, goodsId: number, ms: number): Promise<() => Promise<void>> {
   if (server.dialect === 'postgres') {
     const schema = (
@@ -21,7 +21,7 @@ async function holdGoods(server: TestServer, goodsId: number, ms: number): Promi
     })
     await client.connect()
     await client.query('begin')
-    await client.query('select id from goods where id = $1 for update', [goodsId])
+    await client.query('select slot from goods_stock where goods_id = $1 for update', [goodsId])
     const done = new Promise<void>((resolve) => setTimeout(resolve, ms)).then(async () => {
       await client.query('commit')
       await client.end()
@@ -55,7 +55,7 @@ describeEachDb('payments waiting their turn', (dialect) => {
   })
   afterAll(() => server.close())
 
-  it('waits for a goods row that another payment holds, then pays', async () => {
+  it('waits for the stock that another payment holds, then pays', async () => {
     const [goods] = await addGoods(server.ctx, { price_cents: 100, stock: 5 })
     const user = await shopper(server.ctx, 1000)
     const release = await holdGoods(server, goods, 300)

@@ -13,7 +13,14 @@ import { saveBankCard } from '../src/db/repos/bankCards.js'
 import { FarmTransactionStatus } from '../src/db/tables/farm.js'
 import { WithdrawalStatus } from '../src/db/tables/wallet.js'
 import { paidStatus } from '../src/domain/orders/states.js'
-import { addAddress, addGoods, addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
+import {
+  addAddress,
+  addGoods,
+  addPlacementOffer,
+  goodsIdsText,
+  payPassword,
+  stockOf,
+} from './shop-fixtures.js'
 import { describeEachDb } from './support/harness.js'
 import {
   freshDatabase,
@@ -162,12 +169,7 @@ async function checkConsistent(
     expect(paidNos.has(no), `answered order ${no}`).toBe(true)
   }
   const sold = items.filter((i) => i.goods_id === goodsId).reduce((t, i) => t + i.quantity, 0)
-  const { stock } = await ctx.db
-    .selectFrom('goods')
-    .select('stock')
-    .where('id', '=', goodsId)
-    .executeTakeFirstOrThrow()
-  expect(stock + sold).toBe(initialStock)
+  expect((await stockOf(ctx, goodsId)) + sold).toBe(initialStock)
   const counts = await ctx.db
     .selectFrom('order_counts')
     .select(['user_id', 'status', 'n'])
@@ -378,12 +380,7 @@ describe('a server killed in the middle of a commit group [sqlite]', () => {
       expect(orders.map((o) => o.user_id).sort()).toEqual([list[0].id, list[1].id].sort())
       const balances = await connection.db.selectFrom('users').select('balance_cents').orderBy('id').execute()
       expect(balances.map((b) => b.balance_cents)).toEqual([9750, 9750, 10_000, 10_000])
-      const { stock } = await connection.db
-        .selectFrom('goods')
-        .select('stock')
-        .where('id', '=', goodsId)
-        .executeTakeFirstOrThrow()
-      expect(stock).toBe(98)
+      expect(await stockOf(connection, goodsId)).toBe(98)
       expect(await connection.db.selectFrom('attempts').selectAll().execute()).toEqual([])
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(connection.db)
       expect(check.rows).toEqual([{ integrity_check: 'ok' }])

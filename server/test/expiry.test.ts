@@ -3,7 +3,7 @@ import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { takeStock } from '../src/db/repos/goods.js'
+import { stockSlots, takeStock } from '../src/db/repos/goods.js'
 import { insertOrder } from '../src/db/repos/orders.js'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { expireUnpaidRecharges } from '../src/domain/recharge.js'
@@ -74,6 +74,15 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
     expect((await orderRow(data.orderNo)).status).toBe(5)
     expect((await paymentRow(data.outTradeNo)).status).toBe('expired')
     expect(await stockOf(server.ctx, apple)).toBe(before)
+  })
+
+  it('closes every order due in one round, however many batches it takes', async () => {
+    const user = await shopper(server.ctx)
+    const due = [await wxOrder(user), await wxOrder(user), await wxOrder(user)]
+    server.clock.advance(payTime())
+    const closed = await closeExpiredOrders(server.ctx, 2)
+    expect(closed).toEqual(expect.arrayContaining(due.map((d) => d.orderNo)))
+    for (const d of due) expect((await orderRow(d.orderNo)).status).toBe(5)
   })
 
   it('lists a closed order under all orders, not under 待付款, and will not pay it again', async () => {
@@ -206,7 +215,7 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
     expect(await stockOf(server.ctx, apple)).toBe(stock + returned)
   })
 
-  // Placing a provider order takes its goods from stock, then counts the user's new unpaid order.
+  // Placing a provider order counts the user's new unpaid order, then takes its goods from stock.
   it.skipIf(dialect === 'sqlite')(
     'closes an order while the same user places another of its goods, without a deadlock',
     async () => {
@@ -218,13 +227,6 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
       let closing: Promise<{ closed: string[] } | { failed: unknown }> | undefined
       try {
         await placing.ctx.db.transaction().execute(async (trx) => {
-          expect(await takeStock(trx, apple, 1)).toBe(true)
-          closing = closeExpiredOrders(server.ctx).then(
-            (closed) => ({ closed }),
-            (failed: unknown) => ({ failed }),
-          )
-          // Until the expiry waits for the goods row, which this order holds.
-          await untilWaitedOn(trx, server.ctx.db)
           const now = server.clock.now()
           await insertOrder(trx, {
             order_no: String(now),
@@ -243,6 +245,13 @@ describeEachDb('unpaid provider orders and recharges', (dialect) => {
             shipped_at: null,
             completed_at: null,
           })
+          closing = closeExpiredOrders(server.ctx).then(
+            (closed) => ({ closed }),
+            (failed: unknown) => ({ failed }),
+          )
+          // Until the expiry waits for the user's count of unpaid orders, which this order holds.
+          await untilWaitedOn(trx, server.ctx.db)
+          expect(await takeStock(trx, 'postgres', apple, 1)).toBe('taken')
         })
         expect(await closing).toEqual({ closed: expect.arrayContaining([expired.orderNo]) })
       } finally {
@@ -480,6 +489,8 @@ describeEachDb('the migration that lets orders close', (dialect) => {
         breeding_time: '',
         promise: '',
       }
+      // The goods row kept its stock in a column of its own until the stock was split into slots.
+      const stockColumnOfThen: object = { stock: 5 }
       const { id: goodsId } = await db
         .insertInto('goods')
         .values({
@@ -487,7 +498,7 @@ describeEachDb('the migration that lets orders close', (dialect) => {
           title: '苹果',
           price_cents: 100,
           freight_cents: 0,
-          stock: 5,
+          ...stockColumnOfThen,
           on_shelf: 1,
           position: 0,
           created_at: 1,
@@ -529,6 +540,14 @@ describeEachDb('the migration that lets orders close', (dialect) => {
         { id: orderId, order_no: '1', status: 1 },
       ])
       expect(await db.selectFrom('order_items').select('order_id').execute()).toEqual([{ order_id: orderId }])
+      // The stock moved into as many slots as the database takes orders from at once, and adds up.
+      expect(await stockOf({ db }, goodsId)).toBe(5)
+      const slots = await db
+        .selectFrom('goods_stock')
+        .select('stock')
+        .where('goods_id', '=', goodsId)
+        .execute()
+      expect(slots).toHaveLength(stockSlots(dialect))
       await db.updateTable('orders').set({ status: 5 }).where('id', '=', orderId).execute()
       await expect(db.updateTable('orders').set({ status: 6 }).execute()).rejects.toThrow()
       await expect(

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { setStock } from '../src/db/repos/goods.js'
 import type { Database } from '../src/db/schema.js'
 import { settleDueListings } from '../src/domain/farm/market.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
@@ -8,7 +9,6 @@ import { buyPlacement, claim, day, patiently, placementOrder, sell } from './far
 import { addPlacementOffer, balanceOf, shopper, stockOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { ledgerOf } from './support/ledger.js'
-import { untilWaitedOn } from './support/locks.js'
 
 describeEachDb('farm invariants', (dialect) => {
   let server: TestServer
@@ -40,7 +40,7 @@ describeEachDb('farm invariants', (dialect) => {
     expect(Number(taken.birds)).toBe(30)
   })
 
-  it('sells each listing exactly once while three instances settle at the same time', async () => {
+  it('sells each listing exactly once, all in one round, while three instances settle at the same time', async () => {
     const sellers = await Promise.all(Array.from({ length: 4 }, () => shopper(server.ctx, 200_000)))
     for (const seller of sellers) {
       const { orderNo } = await buyPlacement(server, seller, 12)
@@ -52,10 +52,9 @@ describeEachDb('farm invariants', (dialect) => {
     const others = await Promise.all([server.openInstance(), server.openInstance()])
     try {
       const instances = [server.ctx, ...others.map((o) => o.ctx)]
-      // Small batches, so that the instances meet over the same rows round after round.
-      for (let round = 0; round < 12; round++) {
-        await Promise.all(instances.map((ctx) => settleDueListings(ctx, 3)))
-      }
+      // Small batches, so that the instances meet over the same rows batch after batch.
+      const sold = await Promise.all(instances.map((ctx) => settleDueListings(ctx, 3)))
+      expect(sold.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(24)
     } finally {
       await Promise.all(others.map((o) => o.close()))
     }
@@ -87,7 +86,7 @@ describeEachDb('farm invariants', (dialect) => {
   })
 
   // A balance payment locks the buyer's wallet, then the wallet of the referrer it pays a commission;
-  // a referrer registered first, so the settlement's wallets in user order are the other way round.
+  // the settlement credits the wallets no one holds and leaves the others for its next round.
   it.skipIf(dialect === 'sqlite')(
     "settles while a payment holds one seller's wallet and then asks for another's, without a deadlock",
     async () => {
@@ -110,11 +109,11 @@ describeEachDb('farm invariants', (dialect) => {
             (sold) => ({ sold }),
             (failed: unknown) => ({ failed }),
           )
-          // Until the settlement waits for the buyer's wallet, which this payment holds.
-          await untilWaitedOn(trx, server.ctx.db)
+          // The settlement sells the referrer's listing and passes the buyer's, whose wallet this holds.
+          expect(await settling).toEqual({ sold: 1 })
           await touch(trx, referrer.id)
         })
-        expect(await settling).toEqual({ sold: expect.any(Number) })
+        expect(await settleDueListings(server.ctx)).toBe(1)
       } finally {
         await settling
         await payment.close()
@@ -128,7 +127,7 @@ describeEachDb('farm invariants', (dialect) => {
 
   it('never places more chicks than the offer has when buyers race for the last ones', async () => {
     const stock = await stockOf(server.ctx, 1)
-    await server.ctx.db.updateTable('goods').set({ stock: 30 }).where('id', '=', 1).execute()
+    await setStock(server.ctx.db, 1, 30)
     try {
       const buyers = await Promise.all(Array.from({ length: 25 }, () => shopper(server.ctx, 100_000)))
       const outcomes = await Promise.allSettled(
@@ -159,7 +158,7 @@ describeEachDb('farm invariants', (dialect) => {
       for (const b of buyers)
         expect((await ledgerOf(server.ctx, b.id)).sum).toBe(await balanceOf(server.ctx, b.id))
     } finally {
-      await server.ctx.db.updateTable('goods').set({ stock }).where('id', '=', 1).execute()
+      await setStock(server.ctx.db, 1, stock)
     }
   })
 })

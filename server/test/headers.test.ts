@@ -39,6 +39,7 @@ describe('security headers', () => {
       `<!doctype html><script>${EARLY_SCRIPT}</script><script type="module" src="/assets/a.js"></script>`,
     )
     writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
     server = await startTestServer('sqlite', {
       APP_DIST: dist,
       PUBLIC_URL: 'https://farm.example',
@@ -100,5 +101,21 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox")
+  })
+
+  it.each([
+    ['the service worker', '/sw.js'],
+    ['the service worker asked again by the browser', '/sw.js?update=1'],
+  ])('lets %s fetch from this server only and load nothing', async (_, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    const policy = directives(String(res.headers['content-security-policy']))
+    expect(policy).toEqual({
+      'default-src': ["'none'"],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })

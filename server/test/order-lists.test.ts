@@ -9,9 +9,11 @@ import { type Context, createContext } from '../src/context.js'
 import { connect } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { insertOrder } from '../src/db/repos/orders.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { addGoods, addPlacementOffer, shopper } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
+import { createUser } from './support/users.js'
 
 /** The counts the database keeps, beside a count from scratch, per user and state. */
 async function countsBeside(ctx: Context) {
@@ -95,17 +97,28 @@ describe('order list counts of orders written before them', () => {
       const ctx = createContext(loadConfig({ DATABASE_URL: url }), connection, new ManualClock())
       const migrator = new Migrator({ db: ctx.db, provider: { getMigrations: async () => migrations } })
       expect((await migrator.migrateTo('0003_shop')).error).toBeUndefined()
-      await addPlacementOffer(ctx)
-      const [apple] = await addGoods(ctx, { price_cents: 100, stock: 100 })
-      const [user, other] = [await shopper(ctx), await shopper(ctx)]
-      const plan = (addressId: number) => ({
-        kind: 'goods' as const,
-        mode: 1,
-        lines: [{ goodsId: apple, number: 1 }],
-        addressId,
-      })
-      for (let i = 0; i < 11; i++) await placeCheckedOrder(ctx, user.id, plan(user.addressId))
-      await placeCheckedOrder(ctx, other.id, plan(other.addressId))
+      // Orders as a server of then wrote them: what the counts need of them is their user and state.
+      const [user, other] = [await createUser(ctx), await createUser(ctx)]
+      const order = (userId: number, n: number) =>
+        insertOrder(ctx.db, {
+          order_no: `2026122310000000000000${String(n).padStart(2, '0')}`,
+          user_id: userId,
+          kind: 'goods',
+          status: 2,
+          pay_way: 1,
+          goods_cents: 100,
+          freight_cents: 0,
+          total_cents: 100,
+          consignee: '张三',
+          consignee_phone: '13900000001',
+          address: '浙江省杭州市西湖区文三路1号',
+          created_at: 1,
+          paid_at: 1,
+          shipped_at: null,
+          completed_at: null,
+        })
+      for (let i = 0; i < 11; i++) await order(user.id, i)
+      await order(other.id, 11)
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
       const { kept, recounted } = await countsBeside(ctx)
       expect(kept).toEqual(recounted)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setStock } from '../src/db/repos/goods.js'
 import { opsActor } from '../src/domain/admin/audit.js'
 import { placeOrder as placeCheckedOrder } from '../src/domain/orders/placing.js'
 import { shipDueOrders, shipOrder } from '../src/domain/orders/shipping.js'
@@ -128,7 +129,7 @@ describeEachDb('pricing for checkout', (dialect) => {
         user.token,
       )
     expect((await price()).data.goodsList).toMatchObject([{ goodsId: honey, number: 3 }])
-    await server.ctx.db.updateTable('goods').set({ stock: 2 }).where('id', '=', honey).execute()
+    await setStock(server.ctx.db, honey, 2)
     expect(await price()).toMatchObject({ code: 400, msg: '「蜂蜜」库存不足', data: null })
   })
 
@@ -336,7 +337,7 @@ describeEachDb('balance orders', (dialect) => {
   it('takes nothing when one line of several is out of stock', async () => {
     const [plenty, scarce] = await addGoods(server.ctx, { stock: 50 }, { stock: 1 })
     const user = await shopper(server.ctx)
-    await server.ctx.db.updateTable('goods').set({ stock: 0 }).where('id', '=', scarce).execute()
+    await setStock(server.ctx.db, scarce, 0)
     const res = await placeOrder(server, user, {
       lines: [
         [plenty, 5],
@@ -601,7 +602,7 @@ describeEachDb('shipping', (dialect) => {
     })
   })
 
-  it('ships paid orders by itself after the demo delay, each exactly once across instances', async () => {
+  it('ships paid orders by itself after the demo delay, all in one round, each exactly once across instances', async () => {
     const user = await shopper(server.ctx)
     const numbers: string[] = []
     for (let i = 0; i < 6; i++) {
@@ -614,12 +615,9 @@ describeEachDb('shipping', (dialect) => {
     await demoShippingJob.run(server.ctx)
     expect(await statusOf(numbers[0])).toBe(2)
     server.clock.advance(1000)
-    // Three instances at once, then again until nothing is due: every order shipped, none twice.
-    const shipped: string[] = []
-    for (let round = 0; round < 5; round++) {
-      const runs = await Promise.all([1, 2, 3].map(() => shipDueOrders(server.ctx, 4)))
-      shipped.push(...runs.flat())
-    }
+    // Three instances at once, one round each in batches of 1: every order shipped, none twice.
+    const runs = await Promise.all([1, 2, 3].map(() => shipDueOrders(server.ctx, 1)))
+    const shipped = runs.flat()
     expect(shipped.filter((n) => numbers.includes(n)).sort()).toEqual([...numbers].sort())
     expect(new Set(shipped).size).toBe(shipped.length)
     expect(await statusOf(late)).toBe(2)

@@ -1,5 +1,5 @@
 import type { Context } from '../src/context.js'
-import { insertGoods, type NewGoods } from '../src/db/repos/goods.js'
+import { findGoods, insertGoods, type NewGoods } from '../src/db/repos/goods.js'
 import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import type { TestServer } from './support/harness.js'
 import { createUser, md5, type TestUser } from './support/users.js'
@@ -130,13 +130,11 @@ export async function balanceOf(ctx: Context, userId: number): Promise<number> {
   return row.balance_cents
 }
 
-export async function stockOf(ctx: Context, goodsId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('goods')
-    .select('stock')
-    .where('id', '=', goodsId)
-    .executeTakeFirstOrThrow()
-  return row.stock
+/** The goods' stock as the app shows it: the sum of its slots. */
+export async function stockOf(ctx: Pick<Context, 'db'>, goodsId: number): Promise<number> {
+  const goods = await findGoods(ctx.db, goodsId)
+  if (!goods) throw new Error(`no goods ${goodsId}`)
+  return goods.stock
 }
 
 export function ordersOf(ctx: Context, userId: number) {

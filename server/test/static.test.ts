@@ -25,6 +25,11 @@ function writeDist(dir: string): void {
     writeFileSync(join(dir, `${name}.gz`), gzipSync(content))
   }
   copyFileSync(appFavicon, join(dir, 'favicon.ico'))
+  writeFileSync(join(dir, 'sw.js'), 'self.verdaluneBuild={}')
+  writeFileSync(
+    join(dir, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'Verdalune', display: 'standalone' }),
+  )
   writeFileSync(join(dir, 'static', 'heading.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 }
 
@@ -76,12 +81,20 @@ describe('static files and compression', () => {
     ['a hashed asset, kept a year', '/assets/app-3f9a1c.js', 'public, max-age=31536000, immutable'],
     ['the HTML, checked on every load', '/', 'no-cache'],
     ['the HTML of a page address', '/pages/breed/goods/goods', 'no-cache'],
+    ['the service worker, checked on every load', '/sw.js', 'no-cache'],
+    ['the web app manifest, checked on every load', '/manifest.webmanifest', 'no-cache'],
     ['the favicon, a day', '/favicon.ico', 'public, max-age=86400'],
     ['a picture of the app, a day', '/static/heading.png', 'public, max-age=86400'],
   ])('caches %s', async (_, url, cacheControl) => {
     const res = await http.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('serves the web app manifest with its type', async () => {
+    const res = await http.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(res.json()).toMatchObject({ display: 'standalone' })
   })
 
   it('lets the browser revalidate the HTML without sending it again', async () => {

@@ -4,6 +4,8 @@ import { formEncode, type HttpAnswer, type HttpRequest, http } from './http'
 interface EarlyCall {
   request: HttpRequest
   answer: Promise<HttpAnswer>
+  /** Whether an answer already here reaches the page in a task of its own (see takeEarlyCall). */
+  ownTask: boolean
 }
 
 // The call is sent by a script of the page itself (index.html), the app takes it in its own
@@ -24,12 +26,18 @@ function sameCall(a: HttpRequest, b: HttpRequest): boolean {
   )
 }
 
-/** Sends `request` now, for the app to take its answer when it makes the same call (`takeEarlyCall`). */
-export function sendEarlyCall(request: HttpRequest): Promise<HttpAnswer> {
+/**
+ * Sends `request` now, for the app to take its answer when it makes the same call (`takeEarlyCall`).
+ * At the start (`ownTask`), an answer already here is handed over in a task of its own: drawing the
+ * data in the same task as the app's first page would make one long task of both. A page opened in
+ * the app takes it at once instead, so that its first frame already shows the data: one layout
+ * instead of an empty page's and then the data's.
+ */
+export function sendEarlyCall(request: HttpRequest, { ownTask = true } = {}): Promise<HttpAnswer> {
   const answer = http.request(request)
   // Nobody may be waiting for it: a failure is the app's own call's to report.
   answer.catch(() => undefined)
-  window.verdaluneEarlyCall = { request, answer }
+  window.verdaluneEarlyCall = { request, answer, ownTask }
   return answer
 }
 
@@ -38,8 +46,7 @@ export function takeEarlyCall(request: HttpRequest): Promise<HttpAnswer> | undef
   const early = window.verdaluneEarlyCall
   if (!early || !sameCall(early.request, request)) return undefined
   delete window.verdaluneEarlyCall
-  // An answer already here is handed over in a task of its own: drawing the data in the same task
-  // as the page that asked would make one long task of both.
+  if (!early.ownTask) return early.answer
   return early.answer.then((answer) => new Promise((resolve) => setTimeout(() => resolve(answer))))
 }
 

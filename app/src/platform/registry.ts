@@ -66,4 +66,6 @@ export interface AppDefinition {
   pages: PageSettings[]
   /** The page component of each route; a route without one shows an empty page. */
   components: Record<string, PageLoader | undefined>
+  /** Sends the first call of the page of `route` while its files arrive, when it has one (see early-call.ts). */
+  firstCall?(route: string, query: Record<string, string>): void
 }

@@ -1,4 +1,5 @@
 import { type Component, defineComponent, h, nextTick, shallowReactive } from 'vue'
+import { dropEarlyCall } from './early-call'
 import { Page, setTopPageSource } from './page'
 import type { AppDefinition, PageSettings } from './registry'
 import { toast } from './toast'
@@ -58,10 +59,10 @@ export class Navigator implements Navigation {
       if (!target) return
       // A tab page lives only at the bottom of the stack.
       if (target.settings.tab !== undefined) return this.toTab(target.settings)
-      const page = await this.create(target.settings, target.query)
+      const page = await this.create(target.settings, target.query, true)
       if (!page) return
       this.stack.push(page)
-      await this.start(page)
+      await this.start(page, true)
     })
   }
 
@@ -89,12 +90,12 @@ export class Navigator implements Navigation {
       const target = this.target(url)
       if (!target) return
       if (target.settings.tab !== undefined) return this.toTab(target.settings)
-      const page = await this.create(target.settings, target.query)
+      const page = await this.create(target.settings, target.query, true)
       if (!page) return
       const top = this.stack.pop()
       if (top) this.close(top)
       this.stack.push(page)
-      await this.start(page)
+      await this.start(page, true)
     })
   }
 
@@ -110,11 +111,11 @@ export class Navigator implements Navigation {
     this.enqueue(async () => {
       const target = this.target(url)
       if (!target) return
-      const page = await this.create(target.settings, target.query)
+      const page = await this.create(target.settings, target.query, true)
       if (!page) return
       for (const open of [...this.pages].reverse()) this.close(open)
       this.stack.splice(0, this.stack.length, page)
-      await this.start(page)
+      await this.start(page, true)
     })
   }
 
@@ -168,7 +169,16 @@ export class Navigator implements Navigation {
     return settings && { settings, query }
   }
 
-  private async create(settings: PageSettings, query: Record<string, string>): Promise<Page | undefined> {
+  /**
+   * The page of `settings`, once its component has arrived. A page `opened` to be shown has its first
+   * call sent meanwhile (`AppDefinition.firstCall`), instead of after its files.
+   */
+  private async create(
+    settings: PageSettings,
+    query: Record<string, string>,
+    opened = false,
+  ): Promise<Page | undefined> {
+    if (opened) this.app.firstCall?.(settings.route, query)
     const loader = this.app.components[settings.route]
     let component: Component = EmptyPage
     if (loader) {
@@ -184,13 +194,17 @@ export class Navigator implements Navigation {
     return new Page(settings, query, component, this.app.settings.defaultTitle)
   }
 
-  /** Lets the page render once (its setup registers its handlers), then delivers load and show. */
-  private async start(page: Page): Promise<void> {
+  /**
+   * Lets the page render once (its setup registers its handlers), then delivers load and show. The
+   * first call of an `opened` page that it did not make is forgotten: a later call asks afresh.
+   */
+  private async start(page: Page, opened = false): Promise<void> {
     this.pages.push(page)
     if (page.isTab) this.tabs.set(page.route, page)
     await nextTick()
     page.load()
     if (this.top === page) page.show()
+    if (opened) dropEarlyCall()
   }
 
   private close(page: Page): void {
@@ -203,14 +217,14 @@ export class Navigator implements Navigation {
   private async toTab(settings: PageSettings): Promise<void> {
     const shown = this.top
     const kept = this.tabs.get(settings.route)
-    const page = kept ?? (await this.create(settings, {}))
+    const page = kept ?? (await this.create(settings, {}, true))
     if (!page) return
     for (const open of [...this.stack].reverse()) if (!open.isTab) this.close(open)
     this.stack.splice(0, this.stack.length, page)
     if (kept) {
       if (kept !== shown) kept.show()
     } else {
-      await this.start(page)
+      await this.start(page, true)
     }
   }
 }

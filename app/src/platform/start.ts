@@ -1,9 +1,12 @@
 import { createApp, nextTick } from 'vue'
+import { followColorScheme, themed } from './appearance'
 import { dropEarlyCall } from './early-call'
+import { firstFrameReady, holdUntilFirstFrame } from './first-frame'
 import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
 import { Navigator, useNavigation } from './router'
+import { registerServiceWorker } from './service-worker'
 import Shell from './shell/Shell.vue'
 import './shell/shell.css'
 import { setFrame, TAB_BAR_HEIGHT, TITLE_BAR_HEIGHT } from './system'
@@ -48,8 +51,9 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   useNavigation(navigator)
 
   root.classList.add('frame')
-  root.style.setProperty('--accent', settings.accentColor)
-  root.style.background = settings.pageBackground
+  root.style.setProperty('--accent', themed('accent', settings.accentColor))
+  root.style.background = themed('page-background', settings.pageBackground)
+  followColorScheme()
   setFrame(root, () => {
     const top = navigator.top
     if (!top) return 0
@@ -59,6 +63,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
   })
 
   markMissingPictures(root)
+  holdUntilFirstFrame()
   createApp(Shell, { navigator, app: settings }).mount(root)
   navigator.launch(settings.entry, launchAddress(location.hash, navigationType()))
   void navigator.settled().then(async () => {
@@ -66,7 +71,9 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
     dropEarlyCall()
     await nextTick()
     closeLaunchScreen()
+    firstFrameReady()
     syncHistory(navigator)
+    registerServiceWorker()
   })
   return navigator
 }

@@ -1,6 +1,7 @@
 import type { Envelope } from '@schemas/common'
 import { type Fields, hideLoading, http, router, showLoading, storage, toast } from '@/platform'
 import { takeEarlyCall } from '@/platform/early-call'
+import { noticeAnswered, noticeUnanswered } from '@/platform/network'
 import { activePage } from '@/platform/page'
 import { apiBaseURL, apiRequest, dropToken, LOGIN_RECORD_KEY, REQUEST_TIMEOUT_MS } from './api-call'
 
@@ -41,6 +42,7 @@ function call(fn: () => void): void {
 }
 
 function answered<T>(body: unknown, options: RequestOptions<T>, run: (fn: () => void) => void): void {
+  noticeAnswered()
   const { success, showSuccess = false } = options
   if (success) run(() => success(body as Envelope<T>))
   const code = isEnvelope(body) ? Number(body.code) : Number.NaN
@@ -52,9 +54,13 @@ function answered<T>(body: unknown, options: RequestOptions<T>, run: (fn: () => 
   if (code === 500) RTRequest.clear()
 }
 
-function unanswered<T>(options: RequestOptions<T>, run: (fn: () => void) => void): void {
-  storage.remove(LOGIN_RECORD_KEY)
-  toast({ title: '网络出现了点问题', icon: 'none', duration: FAILURE_TOAST_MS })
+function unanswered<T>(error: unknown, options: RequestOptions<T>, run: (fn: () => void) => void): void {
+  // Without a network the login may well still be good: it is kept, and the shell says what is wrong.
+  if (noticeUnanswered(error)) hideLoading()
+  else {
+    storage.remove(LOGIN_RECORD_KEY)
+    toast({ title: '网络出现了点问题', icon: 'none', duration: FAILURE_TOAST_MS })
+  }
   const { fail } = options
   if (fail) run(fail)
 }
@@ -70,11 +76,11 @@ export const RTRequest = {
     const run = (fn: () => void) => (page ? page.run(fn) : call(fn))
     const request = apiRequest(RTRequest.baseURL, url, method, data, idempotencyKey)
     if (loading) showLoading('正在处理')
-    // The home tab's first call may have been sent while the app was loading (pages/index/first-call.ts).
+    // The first page's first call may have been sent while the app was loading (src/first-screen.ts).
     const answer = takeEarlyCall(request) ?? http.request(request)
     answer.then(
       (answer) => answered(answer.data, options, run),
-      () => unanswered(options, run),
+      (error) => unanswered(error, options, run),
     )
   },
 

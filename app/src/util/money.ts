@@ -1,4 +1,5 @@
 import Big from 'big.js'
+import { decimalText } from './decimal-text'
 
 /** An amount as the server or a field gives it: a JSON number or a decimal text. */
 export type Amount = number | string | null | undefined
@@ -10,10 +11,8 @@ export type Amount = number | string | null | undefined
  */
 export function decimal(value: Amount): Big | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim().replace(/^\+/, '')
-  if (!/^-?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i.test(text)) return undefined
-  return new Big(text)
+  const text = decimalText(value)
+  return text === undefined ? undefined : new Big(text)
 }
 
 /** The value cut down (towards minus infinity, never rounded up) to `places` decimals. */

@@ -83,8 +83,9 @@ const definition: AppDefinition = {
 let navigator: Navigator
 let wrapper: VueWrapper
 
-async function start(): Promise<void> {
-  navigator = new Navigator(definition)
+async function start(app: AppDefinition = definition): Promise<void> {
+  wrapper?.unmount()
+  navigator = new Navigator(app)
   useNavigation(navigator)
   wrapper = mount(Shell, { props: { navigator, app: settings }, attachTo: document.body })
   navigator.relaunch(route('home'))
@@ -229,6 +230,49 @@ describe('router operations', () => {
     expect(stack()).toEqual(titles)
     expect(topSection().attributes('data-route')).toBe(navigator.top?.route)
   })
+
+  it.each<[string, (n: Navigator) => void, string[]]>([
+    [
+      'open',
+      (n) => n.open(`${route('a')}?id=3`),
+      ['pages/a/a first call {"id":"3"}', 'a load {"id":"3"}', 'a show'],
+    ],
+    [
+      'replace',
+      (n) => n.replace(route('b')),
+      ['pages/b/b first call {}', 'home unload', 'b load {}', 'b show'],
+    ],
+    [
+      'a switch to a tab not yet open',
+      (n) => n.switchTab(route('cart')),
+      ['pages/cart/cart first call {}', 'cart load {}', 'cart show'],
+    ],
+    [
+      'relaunch',
+      (n) => n.relaunch(route('home')),
+      ['pages/home/home first call {}', 'home unload', 'home load {}', 'home show'],
+    ],
+    // A kept tab page already has its data: it is only shown.
+    [
+      'a switch back to a kept tab',
+      (n) => {
+        n.switchTab(route('cart'))
+        n.switchTab(route('home'))
+      },
+      ['pages/cart/cart first call {}', 'cart load {}', 'cart show', 'home show'],
+    ],
+  ])(
+    "sends the first call of a page that %s shows before the page's files arrive",
+    async (_, operation, events) => {
+      await start({
+        ...definition,
+        firstCall: (to, query) => log.push(`${to} first call ${JSON.stringify(query)}`),
+      })
+      operation(navigator)
+      await settle()
+      expect(log).toEqual(events)
+    },
+  )
 
   it('stays on the current page, and says so, when a page cannot be fetched', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})

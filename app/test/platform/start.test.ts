@@ -64,7 +64,8 @@ describe('start', () => {
     expect(location.hash).toBe('#/pages/index/index')
     expect(launchQuery()).toEqual({ tjCode: '12345678' })
     expect(root.classList).toContain('frame')
-    expect(root.style.getPropertyValue('--accent')).toBe(app.settings.accentColor)
+    // The setting's colour, unless the dark appearance names its own.
+    expect(root.style.getPropertyValue('--accent')).toBe(`var(--shell-accent, ${app.settings.accentColor})`)
     vi.restoreAllMocks()
   })
 

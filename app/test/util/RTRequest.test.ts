@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type HttpAnswer, http, storage } from '@/platform'
+import { type HttpAnswer, HttpError, http, storage } from '@/platform'
+import { offline } from '@/platform/network'
 import { useNavigation } from '@/platform/router'
 import { observeScreenMessage } from '@/platform/toast'
 import { logout } from '@/services'
@@ -189,6 +190,37 @@ describe('RTRequest answers', () => {
     send()
     expect(tokens()).toEqual(['tok-1', ''])
   })
+
+  it.each([
+    ['the server cannot be reached', () => new HttpError('network')],
+    [
+      'the phone says it is offline',
+      () => {
+        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+        return new HttpError('timeout')
+      },
+    ],
+  ])(
+    'keeps the login when a call goes unanswered because %s, and the shell says so until an answer comes',
+    async (_, failure) => {
+      storage.set('data', RECORD)
+      const { calls, tokens } = transport()
+      const { fail } = send({ showLoading: true })
+      calls[0].reject(failure())
+      await flush()
+
+      expect(log).toEqual(['loading:正在处理', 'hide', 'fail'])
+      expect(fail).toHaveBeenCalledOnce()
+      expect(storage.get('data')).toEqual(RECORD)
+      expect(offline.value).toBe(true)
+      // The network is back: the next call goes out signed in, and its answer takes the notice away.
+      send()
+      expect(tokens()).toEqual(['tok-1', 'tok-1'])
+      calls[1].resolve({ statusCode: 200, data: { code: 200, msg: '', data: null } })
+      await flush()
+      expect(offline.value).toBe(false)
+    },
+  )
 
   it('counts a call unanswered after 60000 ms', async () => {
     vi.useFakeTimers()

@@ -37,10 +37,10 @@ export async function chongBalance(
   if (!provider) throw new Refusal('请选择支付方式')
   gatewayOf(ctx, provider)
   const now = ctx.clock.now()
-  const rechargeNo = newNumber(now, ctx.config.timeZone)
   const { payment, replaced } = await inTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId)
     const replaced = await closeWaitingRecharges(trx, userId)
+    const rechargeNo = await newNumber(ctx, trx, now)
     const payment = await insertPayment(trx, {
       out_trade_no: `R${rechargeNo}`,
       user_id: userId,

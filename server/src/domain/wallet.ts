@@ -1,10 +1,9 @@
 import type { Context } from '../context.js'
 import {
-  changeBalance,
   countMovements,
   findBalanceCents,
   findMovementPage,
-  insertMovement,
+  moveBalance,
   type NewMovement,
 } from '../db/repos/wallet.js'
 import type { Executor } from '../db/schema.js'
@@ -28,10 +27,8 @@ export function balanceOf(db: Executor, userId: number): Promise<number> {
 export async function postMovement(trx: Executor, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0)
     throw new Error('movement amount must be positive cents')
-  const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
-  const balance = await changeBalance(trx, m.userId, delta, m.balanceReadCents)
+  const balance = await moveBalance(trx, m)
   if (balance === undefined) throw new Refusal('余额不足')
-  await insertMovement(trx, { ...m, balanceAfterCents: balance })
   return balance
 }
 

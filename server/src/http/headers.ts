@@ -47,6 +47,15 @@ export function appPolicy(
 /** Answers that are not pages (the API, pictures, scripts) run nothing when opened on their own. */
 export const otherPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
+/** The app's service worker, which a script's policy would leave unable to fetch anything. */
+export const serviceWorkerPath = '/sw.js'
+
+/**
+ * What the service worker may do: fetch from this server only, for the pages it answers (it leaves
+ * other origins' requests to the browser) and load nothing else.
+ */
+export const serviceWorkerPolicy = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'"
+
 /** The headers that every answer carries besides its policy: no type guessing, no framing. */
 export const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' }
 
@@ -63,6 +72,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     'content-security-policy': policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
   }
   const otherHeaders = { ...commonHeaders, 'content-security-policy': otherPolicy }
+  const workerHeaders = { ...commonHeaders, 'content-security-policy': serviceWorkerPolicy }
   app.addHook('onSend', (request, reply, payload, done) => {
     // A revalidated page keeps the headers it was served with: a 304 that carried the policy of a
     // typeless answer would replace the cached page's policy, and a reload would run nothing.
@@ -70,7 +80,8 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     const type = reply.getHeader('content-type')
     const page = typeof type === 'string' && type.startsWith('text/html')
     const framed = page && request.url.startsWith(framedPagePrefix)
-    reply.headers(framed ? framedHeaders : page ? pageHeaders : otherHeaders)
+    const worker = !page && request.url.split('?')[0] === serviceWorkerPath
+    reply.headers(framed ? framedHeaders : page ? pageHeaders : worker ? workerHeaders : otherHeaders)
     done(null, payload)
   })
 }

@@ -11,7 +11,10 @@ const mediaRoot = fileURLToPath(new URL('../../media', import.meta.url))
 export const cacheControl = {
   /** Build outputs whose names carry a hash of their content: a new build gives new names. */
   hashed: 'public, max-age=31536000, immutable',
-  /** The HTML names the hashed files of the current build, so it is checked on every load. */
+  /**
+   * The HTML names the hashed files of the current build, so it is checked on every load; so are the
+   * service worker (a new build is a new worker) and the web app manifest.
+   */
   html: 'no-cache',
   /** Pictures and the favicon keep their names across builds. */
   named: 'public, max-age=86400',
@@ -22,12 +25,15 @@ function builtName(path: string): string {
   return path.replace(/\.(br|gz)$/, '')
 }
 
+/** Files at the app's root that name or are the current build, checked on every load like the HTML. */
+const REVALIDATED = /(\.html|\.webmanifest|[/\\]sw\.js)$/
+
 function setAppHeaders(res: SetHeadersResponse, path: string): void {
   const file = builtName(path)
   const hashed = file.includes(`${sep}assets${sep}`)
   res.setHeader(
     'Cache-Control',
-    hashed ? cacheControl.hashed : file.endsWith('.html') ? cacheControl.html : cacheControl.named,
+    hashed ? cacheControl.hashed : REVALIDATED.test(file) ? cacheControl.html : cacheControl.named,
   )
   // The same address answers brotli, gzip or plain text by Accept-Encoding.
   res.setHeader('Vary', 'Accept-Encoding')

@@ -23,8 +23,8 @@ export async function expirePendingPayment(ctx: Context, payment: Payment, close
 }
 
 /**
- * Expires the pending payments of `purpose` whose time to pay ran out, each as above. Answers the
- * refs of those that `close` closed.
+ * Expires every pending payment of `purpose` whose time to pay ran out, read `batch` at a time,
+ * each as above. Answers the refs of those that `close` closed.
  */
 export async function expireDuePayments(
   ctx: Context,
@@ -33,10 +33,16 @@ export async function expireDuePayments(
   close: Close,
 ): Promise<string[]> {
   const now = ctx.clock.now()
-  const due = await findPendingPaymentsCreatedBefore(ctx.db, purpose, now - ctx.config.unpaidOrderMs, batch)
   const closed: string[] = []
-  for (const payment of due) {
-    if (await expirePendingPayment(ctx, payment, close)) closed.push(payment.ref)
+  for (;;) {
+    const due = await findPendingPaymentsCreatedBefore(ctx.db, purpose, now - ctx.config.unpaidOrderMs, batch)
+    let closedNow = 0
+    for (const payment of due) {
+      if (!(await expirePendingPayment(ctx, payment, close))) continue
+      closed.push(payment.ref)
+      closedNow += 1
+    }
+    // A short batch was the last of those due; one that closed nothing met only payments others took.
+    if (due.length < batch || closedNow === 0) return closed
   }
-  return closed
 }

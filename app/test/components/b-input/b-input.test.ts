@@ -118,14 +118,16 @@ describe('b-input code button', () => {
     const wrapper = await counting()
     await vi.advanceTimersByTimeAsync(after)
     expect(codeButton(wrapper).text()).toBe(text)
-    expect(codeButton(wrapper).attributes('style')).toContain(isCounting ? '#ddd' : '#4D4D4D')
+    expect(codeButton(wrapper).attributes('style')).toContain(
+      isCounting ? 'var(--text-disabled)' : 'var(--text-action)',
+    )
     expect(wrapper.emitted('clearStatus')?.length ?? 0).toBe(isCounting ? 0 : 1)
   })
 
-  it('reads "获取验证码" in #4D4D4D before any countdown and asks for a code on a tap', async () => {
+  it('reads "获取验证码" in the action colour before any countdown and asks for a code on a tap', async () => {
     const wrapper = mountInput({ showCode: true })
     expect(codeButton(wrapper).text()).toBe('获取验证码')
-    expect(codeButton(wrapper).attributes('style')).toContain('#4D4D4D')
+    expect(codeButton(wrapper).attributes('style')).toContain('var(--text-action)')
     await codeButton(wrapper).trigger('click')
     expect(wrapper.emitted('getCodeEvent')).toHaveLength(1)
   })

@@ -7,7 +7,7 @@ const looks = { icon: '/static/a.png', selectIcon: '/static/a-on.png', text: 'é»
 
 describe('icon-btn', () => {
   it.each([
-    { active: false, src: '/static/a.png', color: '#515151' },
+    { active: false, src: '/static/a.png', color: 'var(--text-icon)' },
     { active: true, src: '/static/a-on.png', color: 'var(--price)' },
   ])('active $active shows $src and its text in $color', ({ active, src, color }) => {
     const wrapper = mount(IconBtn, { props: { ...looks, active } })

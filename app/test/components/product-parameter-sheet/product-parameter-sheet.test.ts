@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import ProductParameterSheet from '@/components/product-parameter-sheet/product-parameter-sheet.vue'
 
 const parameters = [{ title: '养殖产地', content: '浙江' }]
@@ -20,7 +20,8 @@ describe('product-parameter-sheet', () => {
       props: { parameters, show: true },
       attachTo: document.body,
     })
-    await wrapper.vm.$nextTick()
+    // The popup is fetched when the sheet first opens.
+    await vi.waitFor(() => wrapper.get(target))
     await wrapper.get(target).trigger('click')
     expect(wrapper.emitted('update:show')).toEqual([[false]])
     wrapper.unmount()

@@ -12,6 +12,8 @@ import * as pendingPayments from './0010_pending_payments.js'
 import * as providers from './0012_providers.js'
 import * as operators from './0013_operators.js'
 import * as idempotency from './0014_idempotency.js'
+import * as orderNumbers from './0015_order_numbers.js'
+import * as stockSlots from './0016_stock_slots.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0012_providers': providers,
   '0013_operators': operators,
   '0014_idempotency': idempotency,
+  '0015_order_numbers': orderNumbers,
+  '0016_stock_slots': stockSlots,
 }

@@ -1,8 +1,9 @@
-import { type Selectable, sql, type Updateable } from 'kysely'
+import { sql, type Updateable } from 'kysely'
 import type { Executor } from '../schema.js'
 import { type GoodsTable, OrderStatus } from '../tables/shop.js'
+import { type Goods, stockOfGoods } from './goods.js'
 
-export type GoodsRow = Selectable<GoodsTable>
+export type GoodsRow = Goods
 
 /** How many of each goods item orders waiting for their payment hold (taken from stock at ordering). */
 export async function findHeldStock(db: Executor, goodsIds: number[]): Promise<Map<number, number>> {
@@ -48,22 +49,31 @@ export async function countGoods(db: Executor, filter: GoodsFilter): Promise<num
 
 export function findGoodsPage(db: Executor, filter: GoodsFilter, page: { limit: number; offset: number }) {
   return goodsFiltered(db, filter)
-    .select(['id', 'title', 'image', 'price_cents', 'stock', 'on_shelf', 'created_at'])
+    .select(['id', 'title', 'image', 'price_cents', 'on_shelf', 'created_at'])
+    .select((eb) => stockOfGoods(eb).as('stock'))
     .orderBy('position')
     .orderBy('id')
     .limit(page.limit)
     .offset(page.offset)
     .execute()
+    .then((rows) => rows.map((row) => ({ ...row, stock: row.stock ?? 0 })))
 }
 
-/** The goods row, locked for the rest of the transaction on PostgreSQL. */
-export function findGoodsForUpdate(
+/**
+ * The goods row with its stock, the row and every stock slot locked for the rest of the transaction
+ * on PostgreSQL: orders under way that took from a slot commit first, and the next ones wait.
+ */
+export async function findGoodsForUpdate(
   db: Executor,
   id: number,
   postgres: boolean,
-): Promise<GoodsRow | undefined> {
+): Promise<Goods | undefined> {
   const query = db.selectFrom('goods').selectAll().where('id', '=', id)
-  return (postgres ? query.forUpdate() : query).executeTakeFirst()
+  const row = await (postgres ? query.forUpdate() : query).executeTakeFirst()
+  if (!row) return undefined
+  const slots = db.selectFrom('goods_stock').select('stock').where('goods_id', '=', id).orderBy('slot')
+  const stock = await (postgres ? slots.forUpdate() : slots).execute()
+  return { ...row, stock: stock.reduce((sum, s) => sum + s.stock, 0) }
 }
 
 export async function updateGoodsRow(

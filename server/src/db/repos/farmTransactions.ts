@@ -58,32 +58,35 @@ export async function transactionTotals(
 }
 
 /**
- * A listing due for sale at `now`, locked for this transaction. On PostgreSQL rows another instance
- * has locked are skipped, so instances share the work instead of waiting on it; SQLite runs one
- * writing transaction at a time anyway.
+ * Up to `limit` listings due for sale at `now`, oldest first, locked for this transaction. On
+ * PostgreSQL rows another instance has locked are skipped, so instances share the work instead of
+ * waiting on it; SQLite runs one writing transaction at a time anyway.
  */
-export function claimDueListing(
+export function claimDueListings(
   trx: Executor,
   dialect: Dialect,
   now: number,
-): Promise<FarmTransaction | undefined> {
+  limit: number,
+): Promise<FarmTransaction[]> {
   const query = trx
     .selectFrom('farm_transactions')
     .selectAll()
     .where('status', '=', FarmTransactionStatus.listed)
     .where('settle_at', '<=', now)
     .orderBy('id')
-    .limit(1)
-  return (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).executeTakeFirst()
+    .limit(limit)
+  return (dialect === 'postgres' ? query.forUpdate().skipLocked() : query).execute()
 }
 
-/** A listed sale becomes sold; false when it is no longer listed (another instance sold it). */
-export async function markListingSold(trx: Executor, id: number, now: number): Promise<boolean> {
-  const result = await trx
+/** Listed sales become sold; answers those that were still listed. */
+export async function markListingsSold(trx: Executor, ids: number[], now: number): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await trx
     .updateTable('farm_transactions')
     .set({ status: FarmTransactionStatus.sold, settled_at: now })
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('status', '=', FarmTransactionStatus.listed)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
 }

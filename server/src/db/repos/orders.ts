@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
+import { type Insertable, type Selectable, type SelectQueryBuilder, sql } from 'kysely'
 import { prepared, preparedInsert, preparedPage } from '../prepared.js'
 import type { Database, Executor } from '../schema.js'
 import { type OrderItemsTable, OrderStatus, type OrdersTable } from '../tables/shop.js'
@@ -20,6 +20,46 @@ export async function insertOrder(trx: Executor, order: Insertable<OrdersTable>)
   if (onSqlite(trx)) return insertedId(await orderRow(trx, order))
   const { rows } = await orderRowReturningId(trx, order)
   return rows[0].id
+}
+
+/**
+ * Inserts an order with its lines and answers its id: on PostgreSQL in one statement, one round
+ * trip of every order less.
+ */
+export async function insertOrderWithItems(
+  trx: Executor,
+  order: Insertable<OrdersTable>,
+  items: Omit<Insertable<OrderItemsTable>, 'order_id'>[],
+): Promise<number> {
+  if (onSqlite(trx)) {
+    const orderId = await insertOrder(trx, order)
+    await insertOrderItems(
+      trx,
+      items.map((item) => ({ ...item, order_id: orderId })),
+    )
+    return orderId
+  }
+  const column = <T>(pick: (item: (typeof items)[number]) => T, type: string) =>
+    sql`unnest(${sql.val(items.map(pick))}::${sql.raw(type)}[])`
+  const row = await trx
+    .with('placed', (db) => db.insertInto('orders').values(order).returning('id'))
+    .insertInto('order_items')
+    .columns(['order_id', 'goods_id', 'title', 'image', 'price_cents', 'quantity'])
+    .expression((eb) =>
+      eb
+        .selectFrom('placed')
+        .select([
+          'placed.id',
+          column((i) => i.goods_id, 'bigint').as('goods_id'),
+          column((i) => i.title, 'text').as('title'),
+          column((i) => i.image, 'text').as('image'),
+          column((i) => i.price_cents, 'bigint').as('price_cents'),
+          column((i) => i.quantity, 'integer').as('quantity'),
+        ]),
+    )
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return row.order_id
 }
 
 export async function insertOrderItems(trx: Executor, items: Insertable<OrderItemsTable>[]): Promise<void> {

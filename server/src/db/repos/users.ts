@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.js'
 import { prepared, preparedRow } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { FarmTransactionKind } from '../tables/farm.js'
+import { stockOfGoods } from './goods.js'
 
 const userColumns = ['id', 'phone', 'user_code', 'password_hash', 'grade', 'avatar', 'locked_at'] as const
 
@@ -45,7 +46,7 @@ const centreBySession = preparedRow((db, offerGoodsId: number, tokenHash: string
         transactions('sale').as('listed'),
         eb
           .selectFrom('goods')
-          .select('stock')
+          .select((g) => stockOfGoods(g).as('n'))
           .where('id', '=', offerGoodsId)
           .where('on_shelf', '=', sql.lit(1))
           .as('offer_stock'),
@@ -142,6 +143,23 @@ export async function setPayPasswordHash(db: Executor, id: number, hash: string)
 
 export async function setAvatar(db: Executor, id: number, avatar: string): Promise<void> {
   await db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
+}
+
+/**
+ * Locks the wallets of the users that no other transaction holds and answers their ids: on
+ * PostgreSQL the others are skipped, so the caller never waits on a wallet while holding another.
+ */
+export async function lockFreeUsers(trx: Executor, dialect: Dialect, ids: number[]): Promise<number[]> {
+  if (dialect !== 'postgres' || ids.length === 0) return ids
+  const rows = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .skipLocked()
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Serialises one user's changes on PostgreSQL (SQLite runs one transaction at a time anyway). */

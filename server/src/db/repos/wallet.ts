@@ -2,6 +2,7 @@ import { type Insertable, sql } from 'kysely'
 import { preparedInsert, preparedWrite } from '../prepared.js'
 import type { Executor } from '../schema.js'
 import type { WalletMovementsTable } from '../tables/core.js'
+import { onSqlite } from './inserted.js'
 
 export async function findBalanceCents(db: Executor, userId: number): Promise<number> {
   const row = await db
@@ -74,6 +75,77 @@ export interface NewMovement {
   balanceReadCents?: number
   balanceAfterCents: number
   now: number
+}
+
+// PostgreSQL: the balance moves and its ledger line is written by one statement, compiled once.
+const movedAndRecorded = preparedWrite(
+  (
+    db,
+    delta: number,
+    userId: number,
+    coveredBy: number,
+    sameUserId: number,
+    direction: 'in' | 'out',
+    title: string,
+    amountCents: number,
+    ref: string,
+    now: number,
+  ) =>
+    db
+      .with('moved', (w) =>
+        w
+          .updateTable('users')
+          .set({ balance_cents: sql`balance_cents + ${delta}` })
+          .where('id', '=', userId)
+          .where('balance_cents', '>=', coveredBy)
+          .returning('balance_cents'),
+      )
+      .insertInto('wallet_movements')
+      .columns(['user_id', 'direction', 'title', 'amount_cents', 'ref', 'balance_after_cents', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('moved')
+          .select([
+            sql.val(sameUserId).as('user_id'),
+            sql.val(direction).as('direction'),
+            sql.val(title).as('title'),
+            sql.val(amountCents).as('amount_cents'),
+            sql.val(ref).as('ref'),
+            'moved.balance_cents',
+            sql.val(now).as('created_at'),
+          ]),
+      )
+      .returning('balance_after_cents'),
+)
+
+/**
+ * Moves the balance and writes the ledger line: on PostgreSQL in one statement, one round trip of
+ * every payment less; answers the new balance, or undefined when it does not cover a debit (and
+ * then nothing is written).
+ */
+export async function moveBalance(
+  trx: Executor,
+  m: Omit<NewMovement, 'balanceAfterCents'>,
+): Promise<number | undefined> {
+  const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
+  if (onSqlite(trx)) {
+    const balance = await changeBalance(trx, m.userId, delta, m.balanceReadCents)
+    if (balance !== undefined) await insertMovement(trx, { ...m, balanceAfterCents: balance })
+    return balance
+  }
+  const { rows } = await movedAndRecorded(
+    trx,
+    delta,
+    m.userId,
+    Math.max(0, -delta),
+    m.userId,
+    m.direction,
+    m.title,
+    m.amountCents,
+    m.ref,
+    m.now,
+  )
+  return rows[0]?.balance_after_cents
 }
 
 export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {

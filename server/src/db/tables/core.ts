@@ -50,6 +50,12 @@ export interface RateWindowsTable {
   hits: number
 }
 
+/** SQLite only: the one row that counts the numbers of orders, payments and claims (PostgreSQL has a sequence). */
+export interface NumberCounterTable {
+  id: number
+  n: number
+}
+
 /**
  * The first answer to each Idempotency-Key of a user. `claim` names the request that holds the key:
  * its row is written in the transaction of what the request moves, and `answer` (the answer's JSON
@@ -71,5 +77,6 @@ export interface CoreTables {
   wallet_movements: WalletMovementsTable
   attempts: AttemptsTable
   rate_windows: RateWindowsTable
+  number_counter: NumberCounterTable
   idempotency_keys: IdempotencyKeysTable
 }

@@ -8,7 +8,6 @@ export interface GoodsTable {
   image: string
   price_cents: number
   freight_cents: number
-  stock: number
   notice: string
   /** HTML description. */
   content: string
@@ -21,6 +20,13 @@ export interface GoodsTable {
   on_shelf: number
   position: number
   created_at: number
+}
+
+/** A part of a goods item's stock: the stock is the sum of its slots (see `takeStock`). */
+export interface GoodsStockTable {
+  goods_id: number
+  slot: number
+  stock: number
 }
 
 export interface GoodsPicturesTable {
@@ -154,6 +160,7 @@ export interface OrderCountsTable {
 
 export interface ShopTables {
   goods: GoodsTable
+  goods_stock: GoodsStockTable
   goods_pictures: GoodsPicturesTable
   shop_pictures: ShopPicturesTable
   cart_lines: CartLinesTable

@@ -10,7 +10,13 @@ import {
   replaceShopPictures,
   updateGoodsRow,
 } from '../../db/repos/adminCatalog.js'
-import { findGoods, findGoodsPictureUrls, findShopPictures, insertGoods } from '../../db/repos/goods.js'
+import {
+  findGoods,
+  findGoodsPictureUrls,
+  findShopPictures,
+  insertGoods,
+  setStock,
+} from '../../db/repos/goods.js'
 import type { Executor } from '../../db/schema.js'
 import { inTransaction } from '../../db/transaction.js'
 import { yuan } from '../../money.js'
@@ -185,7 +191,8 @@ export async function editGoods(
     const goods = requireOrdinary(id, await findGoodsForUpdate(trx, id, ctx.dialect === 'postgres'))
     const before = await findGoodsPictureUrls(trx, id)
     const { free, held } = await freeStock(trx, id, body.stock)
-    await updateGoodsRow(trx, id, { ...values, stock: free })
+    await updateGoodsRow(trx, id, values)
+    await setStock(trx, id, free)
     await replaceGoodsPictures(trx, id, pictures)
     await audit(trx, actor, now, {
       kind: 'goods.edit',
@@ -277,7 +284,8 @@ export async function savePlacementOffer(
     const goods = await findGoodsForUpdate(trx, placementGoodsId, ctx.dialect === 'postgres')
     if (!goods) throw new Refusal('投放商品不存在', 'notFound')
     const { free, held } = await freeStock(trx, goods.id, body.stock)
-    await updateGoodsRow(trx, goods.id, { price_cents: priceCents, stock: free, sale_start_at: saleStart })
+    await updateGoodsRow(trx, goods.id, { price_cents: priceCents, sale_start_at: saleStart })
+    await setStock(trx, goods.id, free)
     const timeOf = (at: number | null) => (at === null ? '' : formatTime(at, ctx.config.timeZone))
     await audit(trx, actor, now, {
       kind: 'placement.edit',

@@ -60,11 +60,11 @@ export async function rightNowGet(ctx: Context, userId: number, body: RightNowGe
   const now = ctx.clock.now()
   const priceCents = ctx.config.farm.reservedPriceCents
   const offer = await findGoods(ctx.db, placementGoodsId)
-  const orderNo = newNumber(now, ctx.config.timeZone)
-  await inTransaction(ctx, async (trx) => {
+  const orderNo = await inTransaction(ctx, async (trx) => {
     if (!(await takeBirds(trx, placement.id, number, progress.harvested))) {
       throw new Refusal('可领数量已变化，请刷新后重试')
     }
+    const orderNo = await newNumber(ctx, trx, now)
     const orderId = await insertOrder(trx, {
       order_no: orderNo,
       user_id: userId,
@@ -108,6 +108,7 @@ export async function rightNowGet(ctx: Context, userId: number, body: RightNowGe
       settle_at: null,
       settled_at: null,
     })
+    return orderNo
   })
   return orderNo
 }

@@ -1,6 +1,7 @@
 import type { Context } from '../../context.js'
-import { claimDueListing, insertFarmTransaction, markListingSold } from '../../db/repos/farmTransactions.js'
+import { claimDueListings, insertFarmTransaction, markListingsSold } from '../../db/repos/farmTransactions.js'
 import { takeBirds } from '../../db/repos/placements.js'
+import { lockFreeUsers } from '../../db/repos/users.js'
 import { FarmTransactionStatus } from '../../db/tables/farm.js'
 import { inTransaction } from '../../db/transaction.js'
 import { yuan } from '../../money.js'
@@ -60,20 +61,28 @@ export async function onSale(ctx: Context, userId: number, body: OnSaleBody): Pr
 }
 
 /**
- * The market sells the listings that are due and credits their proceeds, each exactly once however
- * many instances run this at the same time; answers how many it sold. Each listing is sold in a
- * transaction of its own, so that the job never holds two wallets at once: a balance payment holds
- * the buyer's and then asks for the referrer's, and would meet a job holding both in a deadlock.
+ * The market sells every listing that is due and credits its proceeds, each exactly once however
+ * many instances run this at the same time, in transactions of at most `batch` listings; answers how
+ * many it sold. A transaction credits only wallets that no one else holds at that moment and leaves
+ * the other listings for the next round: a balance payment holds the buyer's wallet and then asks for
+ * the referrer's, and a job waiting on one wallet while holding another could meet it in a deadlock.
  */
 export async function settleDueListings(ctx: Context, batch = 100): Promise<number> {
   const now = ctx.clock.now()
   let sold = 0
-  for (let i = 0; i < batch; i++) {
+  for (;;) {
     const outcome = await inTransaction(ctx, async (trx) => {
-      const listing = await claimDueListing(trx, ctx.dialect, now)
-      if (!listing) return 'none'
-      if (!(await markListingSold(trx, listing.id, now))) return 'taken'
-      if (listing.proceeds_cents > 0) {
+      const due = await claimDueListings(trx, ctx.dialect, now, batch)
+      const free = new Set(await lockFreeUsers(trx, ctx.dialect, [...new Set(due.map((l) => l.user_id))]))
+      const ready = due.filter((l) => free.has(l.user_id))
+      const marked = new Set(
+        await markListingsSold(
+          trx,
+          ready.map((l) => l.id),
+          now,
+        ),
+      )
+      for (const listing of ready.filter((l) => marked.has(l.id) && l.proceeds_cents > 0)) {
         await postMovement(trx, {
           userId: listing.user_id,
           direction: 'in',
@@ -83,10 +92,10 @@ export async function settleDueListings(ctx: Context, batch = 100): Promise<numb
           now,
         })
       }
-      return 'sold'
+      return { claimed: due.length, sold: marked.size }
     })
-    if (outcome === 'none') break
-    if (outcome === 'sold') sold += 1
+    sold += outcome.sold
+    // A short batch was the last of those due; one that sold nothing meets only busy wallets now.
+    if (outcome.claimed < batch || outcome.sold === 0) return sold
   }
-  return sold
 }

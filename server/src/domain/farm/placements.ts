@@ -38,11 +38,11 @@ export async function placementOffer(ctx: Context, id: number): Promise<Placemen
 /** A paid placement order places its chicks; called inside the paying transaction. */
 export async function createPlacement(
   trx: Executor,
-  order: { id: number; userId: number },
+  order: { id: number; userId: number; chicks?: number },
   now: number,
 ): Promise<void> {
-  const items = await findItemsOfOrders(trx, [order.id])
-  const number = items.reduce((sum, item) => sum + item.quantity, 0)
+  const number =
+    order.chicks ?? (await findItemsOfOrders(trx, [order.id])).reduce((sum, item) => sum + item.quantity, 0)
   await insertPlacement(trx, { order_id: order.id, user_id: order.userId, number, placed_at: now })
 }
 

@@ -15,16 +15,16 @@ export function isPastPaymentTime(ctx: Context, order: Pick<Order, 'created_at'>
 export async function closeOrderOf(trx: Executor, payment: Payment): Promise<boolean> {
   const order = await findOrder(trx, payment.ref)
   if (order?.status !== OrderStatus.unpaid) return false
-  // Stock first, then the order (whose counts change with it), in the order that placing an order
-  // takes them, so that closing one order while its user places another never waits in a cycle;
-  // goods in id order, as orders take them.
-  const items = await findItemsOfOrders(trx, [order.id])
-  for (const item of [...items].sort((a, b) => a.goods_id - b.goods_id)) {
-    await returnStock(trx, item.goods_id, item.quantity)
-  }
+  // The order (whose counts change with it) first, then the stock, in the order that placing an
+  // order takes them, so that closing one order while its user places another never waits in a
+  // cycle; goods in id order, as orders take them.
   // Nothing else changes an unpaid order whose payment this transaction holds.
   if ((await closeUnpaidOrder(trx, order.order_no)) === undefined) {
     throw new Error(`unpaid order ${order.order_no} could not be closed`)
+  }
+  const items = await findItemsOfOrders(trx, [order.id])
+  for (const item of [...items].sort((a, b) => a.goods_id - b.goods_id)) {
+    await returnStock(trx, item.goods_id, item.quantity)
   }
   return true
 }

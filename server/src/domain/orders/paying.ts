@@ -42,6 +42,8 @@ export interface PaidOrder {
   totalCents: number
   /** The buyer's referrer and UID, when the paying transaction has read them already. */
   buyer?: CommissionedOrder['buyer']
+  /** The chicks of a placement order, when the paying transaction knows its lines already. */
+  chicks?: number
 }
 
 /**

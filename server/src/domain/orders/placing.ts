@@ -2,7 +2,7 @@ import type { Context } from '../../context.js'
 import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { takeStock } from '../../db/repos/goods.js'
-import { countUserOrders, insertOrder, insertOrderItems } from '../../db/repos/orders.js'
+import { countUserOrders, insertOrderWithItems } from '../../db/repos/orders.js'
 import { insertPayment, type Payment } from '../../db/repos/payments.js'
 import { lockUser, type Payer } from '../../db/repos/users.js'
 import type { Executor } from '../../db/schema.js'
@@ -61,8 +61,8 @@ async function addressFor(
 
 /**
  * A user holds only a few unpaid provider orders at once, so that no one can keep stock off sale
- * with orders never paid. The user's row is locked (after the goods rows, as a balance order
- * locks them), so orders placed at the same moment are counted one after another.
+ * with orders never paid. The user's row is locked (before the stock, as a balance order locks its
+ * wallet first), so orders placed at the same moment are counted one after another.
  */
 async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: number): Promise<void> {
   await lockUser(trx, ctx.dialect, userId)
@@ -71,6 +71,22 @@ async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: numbe
     throw new Refusal(`您已有${unpaid}笔待付款订单，请先支付或等待其超时关闭后再下单`)
   }
 }
+
+/**
+ * Takes the stock of the lines, the order's last writes before its commit: the goods are what
+ * buyers race for, so their stock is held for as short as the order allows. Goods in id order,
+ * so two orders sharing goods never wait on each other in a cycle.
+ */
+async function takeStockOf(ctx: Context, trx: Executor, lines: PricedLine[], wait: boolean): Promise<void> {
+  for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
+    const take = await takeStock(trx, ctx.dialect, line.goods.id, line.quantity, wait)
+    if (take === 'short') throw new Refusal(`「${line.goods.title}」库存不足`)
+    if (take === 'held') throw new StockHeld()
+  }
+}
+
+/** The stock is there, held by orders under way: the order starts again and waits its turn for it. */
+class StockHeld extends Error {}
 
 /** An order request read and checked for form: what to buy, how to pay, where to send it. */
 export interface OrderPlan {
@@ -124,6 +140,21 @@ export async function placeOrder(
   plan: OrderPlan,
   payPass?: string,
 ): Promise<ConfirmAnswer> {
+  try {
+    return await placeOrderOnce(ctx, userId, plan, payPass, false)
+  } catch (err) {
+    if (!(err instanceof StockHeld)) throw err
+    return placeOrderOnce(ctx, userId, plan, payPass, true)
+  }
+}
+
+async function placeOrderOnce(
+  ctx: Context,
+  userId: number,
+  plan: OrderPlan,
+  payPass: string | undefined,
+  waitForStock: boolean,
+): Promise<ConfirmAnswer> {
   const { kind, lines: requested } = plan
   const now = ctx.clock.now()
   const byBalance = plan.mode === PayWay.balance
@@ -142,34 +173,27 @@ export async function placeOrder(
     trx: Executor,
     { lines, snapshot, payer }: CheckedOrder,
   ): Promise<{ orderNo: string; payment: Payment | null }> => {
-    // Rows are locked in goods-id order, so two orders sharing goods never wait on each other in a cycle.
-    for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
-      if (!(await takeStock(trx, line.goods.id, line.quantity))) {
-        throw new Refusal(`「${line.goods.title}」库存不足`)
-      }
-    }
     if (!byBalance) await refuseOverUnpaidOrders(ctx, trx, userId)
     const total = totalCents(lines)
-    const orderNo = newNumber(now, ctx.config.timeZone)
-    const orderId = await insertOrder(trx, {
-      order_no: orderNo,
-      user_id: userId,
-      kind,
-      status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
-      pay_way: plan.mode,
-      goods_cents: total,
-      freight_cents: 0,
-      total_cents: total,
-      ...snapshot,
-      created_at: now,
-      paid_at: byBalance ? now : null,
-      shipped_at: null,
-      completed_at: byBalance && kind === 'placement' ? now : null,
-    })
-    await insertOrderItems(
+    const orderNo = await newNumber(ctx, trx, now)
+    const orderId = await insertOrderWithItems(
       trx,
+      {
+        order_no: orderNo,
+        user_id: userId,
+        kind,
+        status: byBalance ? paidStatus(kind) : OrderStatus.unpaid,
+        pay_way: plan.mode,
+        goods_cents: total,
+        freight_cents: 0,
+        total_cents: total,
+        ...snapshot,
+        created_at: now,
+        paid_at: byBalance ? now : null,
+        shipped_at: null,
+        completed_at: byBalance && kind === 'placement' ? now : null,
+      },
       lines.map((l) => ({
-        order_id: orderId,
         goods_id: l.goods.id,
         title: l.goods.title,
         image: l.goods.image,
@@ -194,11 +218,18 @@ export async function placeOrder(
         balanceReadCents: payer?.balance_cents,
         now,
       })
-      await orderPaid(trx, ctx, { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer }, now)
+      const chicks = lines.reduce((sum, l) => sum + l.quantity, 0)
+      await orderPaid(
+        trx,
+        ctx,
+        { id: orderId, orderNo, userId, kind, totalCents: total, buyer: payer, chicks },
+        now,
+      )
+      await takeStockOf(ctx, trx, lines, waitForStock)
       return { orderNo, payment: null }
     }
     const payment = await insertPayment(trx, {
-      out_trade_no: `P${newNumber(now, ctx.config.timeZone)}`,
+      out_trade_no: `P${await newNumber(ctx, trx, now)}`,
       user_id: userId,
       purpose: 'order',
       ref: orderNo,
@@ -210,6 +241,7 @@ export async function placeOrder(
       created_at: now,
       paid_at: null,
     })
+    await takeStockOf(ctx, trx, lines, waitForStock)
     return { orderNo, payment }
   }
   const placed =

@@ -55,5 +55,10 @@ export function shipOrder(ctx: Context, actor: Actor, orderNo: string): Promise<
 /** Demo mode: ships the orders paid at least the delay ago, each exactly once however many instances run. */
 export async function shipDueOrders(ctx: Context, batch = 100): Promise<string[]> {
   const now = ctx.clock.now()
-  return shipOrdersPaidBefore(ctx.db, now - ctx.config.demoShippingDelayMs, now, batch)
+  const shipped: string[] = []
+  for (;;) {
+    const round = await shipOrdersPaidBefore(ctx.db, now - ctx.config.demoShippingDelayMs, now, batch)
+    shipped.push(...round)
+    if (round.length < batch) return shipped
+  }
 }

@@ -17,6 +17,12 @@ describe('freightText', () => {
     ['-0.5', '包邮'],
     ['免运费', '包邮'],
     [Number.NaN, '包邮'],
+    ['0.000', '包邮'],
+    ['+2', '运费 ￥+2'],
+    ['1e-3', '运费 ￥1e-3'],
+    ['0e5', '包邮'],
+    ['-0', '包邮'],
+    ['0x10', '包邮'],
   ])('shows freight %j as %s', (freight, text) => {
     expect(freightText(freight)).toBe(text)
   })

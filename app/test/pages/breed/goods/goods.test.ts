@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The description goes through DOMPurify, which needs jsdom's parser (see sanitize.test.ts).
 import { Popup } from 'vant'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Goods from '@/pages/breed/goods/goods.vue'
 import { fakeApi, fakeRouter, flush, type MountedPage, mountPage, toasts } from '../../../support'
 
@@ -27,7 +27,14 @@ async function opened(answer: unknown = { code: 200, msg: '', data: record }) {
 }
 
 function popupShown(page: MountedPage): boolean {
-  return page.wrapper.getComponent(Popup).props('show') as boolean
+  const popup = page.wrapper.findComponent(Popup)
+  return popup.exists() && (popup.props('show') as boolean)
+}
+
+/** Taps the parameter row; the popup is fetched at its first opening. */
+async function openSheet(page: MountedPage): Promise<void> {
+  await page.wrapper.get('.product-parameter-sheet').trigger('click')
+  await vi.waitFor(() => page.wrapper.getComponent(Popup))
 }
 
 describe('goods detail', () => {
@@ -86,7 +93,7 @@ describe('goods detail', () => {
 
   it('lists the three parameters in order in the popup', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.product-parameter-sheet').trigger('click')
+    await openSheet(page)
     const rows = page.wrapper.findAll('.product-parameter-view__row').map((row) => row.text())
     expect(rows).toEqual(['养殖产地云南普洱', '生产时间2024-03-01', '我们承诺坏蛋包赔'])
   })
@@ -98,7 +105,7 @@ describe('goods detail', () => {
   ])('opens the popup from the row and closes it with a tap on %s', async (inside) => {
     const { page } = await opened()
     expect(popupShown(page)).toBe(false)
-    await page.wrapper.get('.product-parameter-sheet').trigger('click')
+    await openSheet(page)
     expect(popupShown(page)).toBe(true)
     await page.wrapper.get(inside).trigger('click')
     expect(popupShown(page)).toBe(false)
@@ -106,7 +113,7 @@ describe('goods detail', () => {
 
   it('closes the popup once when its mask is tapped', async () => {
     const { page } = await opened()
-    await page.wrapper.get('.product-parameter-sheet').trigger('click')
+    await openSheet(page)
     await page.wrapper.get('.van-overlay').trigger('click')
     await flush()
     expect(popupShown(page)).toBe(false)
@@ -115,7 +122,7 @@ describe('goods detail', () => {
   it('closes an open popup with the back key and keeps the page; the next back key leaves', async () => {
     const { page } = await opened()
     expect(page.back()).toBe(false)
-    await page.wrapper.get('.product-parameter-sheet').trigger('click')
+    await openSheet(page)
     expect(page.back()).toBe(true)
     await flush()
     expect(popupShown(page)).toBe(false)
@@ -161,7 +168,7 @@ describe('goods detail', () => {
     expect(w.find('.goods-base-info-cell').exists()).toBe(false)
     expect(w.get('.goods-detail-section__text').text()).toBe('')
     expect(w.get('.goods__content').element.innerHTML).toBe('')
-    await w.get('.product-parameter-sheet').trigger('click')
+    await openSheet(page)
     expect(w.findAll('.product-parameter-view__row')).toHaveLength(0)
     await w.get('.product-parameter-view__ok').trigger('click')
     await w.get('.goods-buy-bar__button--cart').trigger('click')

@@ -1,0 +1,55 @@
+import { ref } from 'vue'
+
+/** A new build has been installed beside the running one and waits until the user asks for it. */
+export const updateReady = ref(false)
+
+let waiting: ServiceWorker | undefined
+let takingOver = false
+
+function offer(worker: ServiceWorker): void {
+  waiting = worker
+  updateReady.value = true
+}
+
+function watch(registration: ServiceWorkerRegistration): void {
+  // Without a controller this is the first install: nothing runs an older build.
+  if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting)
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed' && navigator.serviceWorker.controller) offer(installing)
+    })
+  })
+  // A phone keeps the app open for days: it looks for a new build whenever it comes back to it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+  })
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (takingOver) location.reload()
+  })
+}
+
+/**
+ * Makes the app installable once the page has loaded, so that neither competes with the first
+ * screen: links the web app manifest (which the browser reads with its icons) and registers the
+ * service worker (built to /sw.js, which fetches the build's files). Only a built app has them.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = '/manifest.webmanifest'
+    document.head.append(manifest)
+    navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
+/** Lets the waiting build take over; the app reloads into it. */
+export function takeUpdate(): void {
+  if (!waiting) return
+  takingOver = true
+  waiting.postMessage({ type: 'take-over' })
+}
