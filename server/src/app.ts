@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -21,7 +22,7 @@ import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
-import { installStatic } from './http/static.js'
+import { cacheControl, installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import storageRoutes from './storage/routes.js'
 
@@ -107,15 +108,23 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(adminApi, { ctx, extraGroups: options.extraAdminGroups, prefix: '/api/admin' })
 
   // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
-  const serveApp = await installStatic(app, {
+  const { serveApp, adminPage } = await installStatic(app, {
     appDist: ctx.config.appDist,
+    adminDist: ctx.config.adminDist,
     serveApp: options.serveApp !== false,
   })
   if (!ctx.config.production) await app.register(dev, { ctx })
   if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
+    // The console's screens are addresses of its own page, which routes them in the browser.
+    if (adminPage && request.method === 'GET' && path === '/admin') return reply.redirect('/admin/')
+    if (adminPage && request.method === 'GET' && path.startsWith('/admin/') && !path.includes('.')) {
+      // Read at each request: a new build of the console names new scripts in it.
+      const page = await readFile(adminPage)
+      return reply.type('text/html; charset=utf-8').header('cache-control', cacheControl.html).send(page)
+    }
     if (serveApp && request.method === 'GET' && !path.startsWith('/api/') && !path.includes('.')) {
       return reply.sendFile('index.html')
     }

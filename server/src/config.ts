@@ -19,6 +19,8 @@ export interface Config {
   tradePasswordKey: string
   tokenLifetimeMs: number
   appDist: string
+  /** The built console, served at /admin/. */
+  adminDist: string
   publicUrl: string
   paySandboxKey: string
   /** A merchant's WeChat Pay, once its settings are given: it then takes the WeChat Pay payments instead of the sandbox. */
@@ -334,6 +336,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting DATABASE_URL must start with sqlite: or postgres://')
   }
   const appDist = env.APP_DIST || resolve(cwd, '..', 'app', 'dist')
+  const adminDist = env.ADMIN_DIST || resolve(cwd, '..', 'admin', 'dist')
   const publicAddress = publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
   const bucket = bucketBaseUrl(env, publicAddress)
   const bucketOrigin = new URL(bucket).origin
@@ -347,6 +350,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     tradePasswordKey: env.TRADE_PASSWORD_KEY || devDefaults.tradePasswordKey,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
+    adminDist: isAbsolute(adminDist) ? adminDist : resolve(cwd, adminDist),
     publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     wechatPay: wechatPayConfig(env, cwd),
