@@ -26,6 +26,7 @@ export default defineConfig({
       // modules import each other (and the app's build settings) through "@".
       '@': here('../app/src'),
       '@schemas': here('../server/src/schemas'),
+      '@shared': here('../server/src/shared'),
     },
   },
   server: {

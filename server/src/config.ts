@@ -275,10 +275,16 @@ function lowVariety(value: string): string | undefined {
   return undefined
 }
 
-/** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
+/**
+ * What is wrong with each production secret (the development value, too short, too plain, or another
+ * one's value), and with the settings that would leave real users without their messages.
+ */
 function weakSecrets(config: Config): string[] {
-  // The storage secret signs every upload policy, for the built-in storage or a real bucket.
-  const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
+  // The storage secret signs every upload policy, for the built-in storage or a real bucket. The sandbox
+  // serves no payment in production, so its key signs nothing there and is not asked for.
+  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
+    (key) => key !== 'paySandboxKey',
+  )
   const weak = secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
@@ -293,6 +299,9 @@ function weakSecrets(config: Config): string[] {
     return []
   })
   if (config.sms.provider === 'outbox') weak.push('SMS_PROVIDER is outbox, which sends no message')
+  if (config.wechatPay && new URL(config.publicUrl).protocol !== 'https:') {
+    weak.push('PUBLIC_URL is not an https address, and WeChat Pay sends its notices to https addresses only')
+  }
   return weak
 }
 

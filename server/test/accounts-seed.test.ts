@@ -62,7 +62,6 @@ describeEachDb('demo account and agreements seed', (dialect) => {
     server = await startTestServer(dialect, {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-seed-tests',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-the-seed-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-seed-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...productionSms,

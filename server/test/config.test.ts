@@ -12,7 +12,6 @@ import { productionSms } from './support/production.js'
 const strong = 'q3Vx9J+0cT7mWz2LhR5yKfP8aB1nD6sE4gU/oYiXkCeMvNjHtZpQrSlGwA0bF2d7'
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
-  PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
   ...productionSms,
@@ -196,7 +195,7 @@ describe('settings', () => {
     [
       'no secrets',
       {},
-      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
+      'PASSWORD_PEPPER is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
     ],
     [
       'the development storage secret',
@@ -214,9 +213,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER is the development value',
     ],
     [
-      'the development pay key',
-      { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER },
-      'PAY_SANDBOX_KEY is the development value',
+      'the development trade password key',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'verdalune-dev-trade-password-key' },
+      'TRADE_PASSWORD_KEY is the development value',
     ],
     [
       'a one-character pepper',
@@ -224,9 +223,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER is shorter than 32 characters',
     ],
     [
-      'a pay key one character short',
-      { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
-      'PAY_SANDBOX_KEY is shorter than 32 characters',
+      'an operator key one character short',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: 'o'.repeat(8) + strong.slice(0, 23) },
+      'OPERATOR_SECRET_KEY is shorter than 32 characters',
     ],
     [
       'no trade password key',
@@ -244,9 +243,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER repeats one character',
     ],
     [
-      'a pay key of 40 spaces',
-      { ...prodSecrets, PAY_SANDBOX_KEY: ' '.repeat(40) },
-      'PAY_SANDBOX_KEY repeats one character',
+      'an operator key of 40 spaces',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: ' '.repeat(40) },
+      'OPERATOR_SECRET_KEY repeats one character',
     ],
     [
       'a trade password key that is one character in three',
@@ -273,12 +272,11 @@ describe('settings', () => {
       {
         ...prodSecrets,
         PASSWORD_PEPPER: strong,
-        PAY_SANDBOX_KEY: strong,
         STORAGE_ACCESS_KEY_SECRET: strong,
         TRADE_PASSWORD_KEY: strong,
         OPERATOR_SECRET_KEY: strong,
       },
-      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+      'STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
     ],
     [
       'the SMS outbox, which reaches no phone',
@@ -307,7 +305,6 @@ describe('settings', () => {
         NODE_ENV: 'production',
         ...productionSms,
         PASSWORD_PEPPER: randomBytes(48).toString('base64'),
-        PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
         STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
         TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
         OPERATOR_SECRET_KEY: randomBytes(48).toString('base64'),
@@ -316,7 +313,7 @@ describe('settings', () => {
     }
   })
 
-  it('starts production with its own secrets and without demo shipping', () => {
+  it('starts production with its own secrets, none for the sandbox, which serves nothing there, and without demo shipping', () => {
     const config = loadConfig({ NODE_ENV: 'production', ...prodSecrets })
     expect(config).toMatchObject({
       production: true,
@@ -361,7 +358,6 @@ describe('settings', () => {
         env: {
           PATH: process.env.PATH,
           NODE_ENV: 'production',
-          PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY,
           DATABASE_URL: `sqlite:${join(dir, 'data', 'farm.sqlite')}`,
           PORT: '0',
         },

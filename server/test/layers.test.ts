@@ -145,4 +145,13 @@ describe('the dependency direction', () => {
     )
     expect(foreign).toEqual([])
   })
+
+  it('lets shared/, which the app bundles too, import only each other', () => {
+    const foreign = sourceFiles(join(src, 'shared')).flatMap((file) =>
+      importedPaths(readFileSync(file, 'utf8'))
+        .filter((path) => !path.startsWith('./'))
+        .map((path) => `${relative(src, file)} imports ${path}`),
+    )
+    expect(foreign).toEqual([])
+  })
 })

@@ -149,7 +149,6 @@ describe('server in production', () => {
     server = await startServerProcess({
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-log-tests-0',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...gateway.settings(),

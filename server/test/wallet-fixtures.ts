@@ -36,6 +36,19 @@ export function applyWithdrawal(server: TestServer, user: TestUser, money: strin
   return server.post('routine/ApplyGetBank', { money, pass }, user.token)
 }
 
+/** A withdrawal applied for, waiting for review: its id; a refusal throws. */
+export async function appliedWithdrawal(server: TestServer, user: TestUser, money: string): Promise<number> {
+  const res = await applyWithdrawal(server, user, money)
+  if (res.code !== 200) throw new Error(`routine/ApplyGetBank: ${res.msg}`)
+  const row = await server.ctx.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 /** A recharge order paid by WeChat Pay: its provider data. */
 export async function rechargeOrder(server: TestServer, user: TestUser, money: string) {
   const res = await server.post<WxpayOrderData>('routine/chongBalance', { money, model: 2 }, user.token)

@@ -410,7 +410,6 @@ describe('wallet seed', () => {
         ? {
             NODE_ENV: 'production',
             PASSWORD_PEPPER: 'a-production-pepper-for-the-wallet-seed',
-            PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
             ...productionSms,

@@ -20,6 +20,7 @@ export const auditKindNames: Record<AuditKind, string> = {
   'withdrawal.reject': '拒绝提现',
   'refund.markPaid': '记为手工退款',
   'refund.provider': '原路退款',
+  'payment.reconcile': '支付对账',
   'news.create': '新建资讯',
   'news.edit': '编辑资讯',
   'news.publish': '发布资讯',

@@ -135,6 +135,7 @@ export const auditKinds = [
   'withdrawal.reject',
   'refund.markPaid',
   'refund.provider',
+  'payment.reconcile',
   'news.create',
   'news.edit',
   'news.publish',

@@ -39,7 +39,7 @@ import { decideWithdrawals } from '../withdrawals.js'
 import { type Actor, audit } from './audit.js'
 import { csvText } from './csv.js'
 import { dayRange, dayStart, nextDayStart, pageWindow, typedYuan } from './query.js'
-import { findUserRef } from './users.js'
+import { findUserRef, requireUser } from './users.js'
 
 function withdrawalOf(ctx: Context, row: AdminWithdrawalRow): AdminWithdrawal {
   return {
@@ -242,6 +242,7 @@ async function ledgerFilter(
 }
 
 export async function ledgerPage(ctx: Context, query: LedgerQuery, userId?: number): Promise<LedgerPage> {
+  if (userId !== undefined) await requireUser(ctx, userId)
   const filter =
     userId === undefined ? await ledgerFilter(ctx, query) : { ...dayRange(ctx, query.from, query.to), userId }
   const sums = await sumMovements(ctx.db, filter)

@@ -26,6 +26,7 @@ import { fieldRefusal, Refusal } from '../refusal.js'
 import type { Actor } from './audit.js'
 import { csvText, firstCells } from './csv.js'
 import { dayRange, pageWindow } from './query.js'
+import { requireUser } from './users.js'
 
 /** The most rows one export holds: a wider one is refused, to be narrowed by days. */
 export const maxExportRows = 50_000
@@ -83,6 +84,7 @@ async function rowsOf(ctx: Context, rows: AdminOrderRowData[]): Promise<AdminOrd
 }
 
 export async function ordersPage(ctx: Context, query: OrdersQuery, userId?: number): Promise<OrdersPage> {
+  if (userId !== undefined) await requireUser(ctx, userId)
   const filter = { ...filterOf(ctx, query), userId }
   const total = await countOrders(ctx.db, filter)
   const rows = await findOrdersPage(ctx.db, filter, pageWindow(query))

@@ -24,9 +24,9 @@ import {
   WithdrawalsPage,
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
-import { dayOf } from '../../time.js'
 import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
+import { sendCsv } from './csv.js'
 import { actorOf } from './session.js'
 
 /** Finance: withdrawals, refunds, the ledger and reconciliation. */
@@ -53,14 +53,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: withdrawals,
       schema: { summary: 'Withdrawals as CSV for the bank', querystring: WithdrawalsQuery },
     },
-    async (request, reply) => {
-      const text = await withdrawalsCsv(ctx, request.query)
-      const name = `withdrawals-${dayOf(ctx.clock.now(), ctx.config.timeZone)}.csv`
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(text)
-    },
+    async (request, reply) => sendCsv(ctx, reply, 'withdrawals', await withdrawalsCsv(ctx, request.query)),
   )
 
   app.post(
