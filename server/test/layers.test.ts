@@ -60,7 +60,9 @@ describe('the repository layer', () => {
 // nothing above it, not even the settings. Services are the domain and the gateways beside it (payments, SMS, storage).
 // Seed data and operator commands are built through the services. The files that put the server
 // together may import anything.
-const helpers = ['clock.ts', 'money.ts', 'time.ts', 'maybe-promise.ts']
+// Small modules that import nothing of the server's: the helpers at the top of src/ and shared/,
+// the pure rules the app shares.
+const helpers = ['clock.ts', 'money.ts', 'time.ts', 'maybe-promise.ts', 'shared']
 const services = ['domain', 'payments', 'sms', 'storage']
 const serviceImports = [...services, 'db', 'schemas', 'context.ts', 'config.ts', ...helpers]
 const mayImport: Record<string, string[]> = {
