@@ -1,8 +1,8 @@
-import type { Context } from '../../context.js'
-import { maskCardNo } from '../../domain/bank-cards.js'
-import { findBankCard, saveBankCard } from '../repos/bankCards.js'
-import { ensureBanks } from '../repos/banks.js'
-import { findUserByPhone } from '../repos/users.js'
+import type { Context } from '../context.js'
+import { findBankCard, saveBankCard } from '../db/repos/bankCards.js'
+import { ensureBanks } from '../db/repos/banks.js'
+import { findUserByPhone } from '../db/repos/users.js'
+import { maskCardNo } from '../domain/bank-cards.js'
 import { demoAccount } from './accounts.js'
 
 /** The banks a card can be bound at, in the picker's order. */
