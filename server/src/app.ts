@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
+import { databaseHealth } from './domain/database-failures.js'
 import { settlements } from './domain/payments/purposes.js'
 import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
@@ -89,9 +90,12 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
       // Before the compression: the answer of a keyed request is kept as its JSON text.
       installIdempotency(api, ctx)
       compressLargeAnswers(api)
-      api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
-        ok({ status: 'up' }),
-      )
+      // A failed disk answers 503, so that a supervisor restarts the instance.
+      api.get('/health', { config: { public: true }, schema: { hide: true } }, async (_, reply) => {
+        const health = databaseHealth(ctx)
+        if (health.up) return ok({ status: 'up' })
+        return reply.status(503).send({ code: Codes.failed, msg: health.msg, data: { status: 'down' } })
+      })
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
         app.swagger(),
       )

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
-import { demoAccount, seedAccounts } from '../src/db/seeds/accounts.js'
 import { checkTradePassword } from '../src/domain/trade-password.js'
+import { demoAccount, seedAccounts } from '../src/seed/accounts.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { productionSms } from './support/production.js'
 import { md5 } from './support/users.js'

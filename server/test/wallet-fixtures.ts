@@ -1,6 +1,6 @@
 import type { Context } from '../src/context.js'
-import { seedWallet } from '../src/db/seeds/wallet.js'
 import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
+import { seedWallet } from '../src/seed/wallet.js'
 import { payPassword } from './shop-fixtures.js'
 import type { TestServer } from './support/harness.js'
 import { requestCode } from './support/sms.js'

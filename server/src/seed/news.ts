@@ -1,7 +1,7 @@
-import type { Context } from '../../context.js'
-import { publishNews } from '../../domain/news.js'
-import { countNews } from '../repos/news.js'
-import { inTransaction } from '../transaction.js'
+import type { Context } from '../context.js'
+import { countNews } from '../db/repos/news.js'
+import { inTransaction } from '../db/transaction.js'
+import { publishNews } from '../domain/news.js'
 
 const hour = 3600_000
 const picture = (name: string) => `/media/news/${name}.svg`

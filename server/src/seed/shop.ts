@@ -1,6 +1,8 @@
-import type { Context } from '../../context.js'
-import { insertGoods, type NewGoods } from '../repos/goods.js'
-import { inTransaction } from '../transaction.js'
+import type { Context } from '../context.js'
+import { countUserAddresses, insertAddress } from '../db/repos/addresses.js'
+import { hasAnyGoods, insertGoods, insertShopPictures, type NewGoods } from '../db/repos/goods.js'
+import { findUserByPhone } from '../db/repos/users.js'
+import { inTransaction } from '../db/transaction.js'
 import { demoAccount } from './accounts.js'
 
 const hour = 3600_000
@@ -135,47 +137,30 @@ export async function seedShop(ctx: Context): Promise<string[]> {
   if (ctx.config.production) return []
   const now = ctx.clock.now()
   const notes: string[] = []
-  const existing = await ctx.db.selectFrom('goods').select('id').limit(1).executeTakeFirst()
-  if (!existing) {
+  if (!(await hasAnyGoods(ctx.db))) {
     await inTransaction(ctx, async (trx) => {
       await insertGoods(trx, ctx.dialect, demoGoods(now), now)
-      await trx
-        .insertInto('shop_pictures')
-        .values([
-          { kind: 'banner', url: '/media/banners/harvest.svg', position: 1 },
-          { kind: 'banner', url: '/media/banners/eggs.svg', position: 2 },
-          { kind: 'banner', url: '/media/banners/orchard.svg', position: 3 },
-          { kind: 'shortcut', url: '/media/home/placement.svg', position: 1 },
-        ])
-        .execute()
+      await insertShopPictures(trx, [
+        { kind: 'banner', url: '/media/banners/harvest.svg', position: 1 },
+        { kind: 'banner', url: '/media/banners/eggs.svg', position: 2 },
+        { kind: 'banner', url: '/media/banners/orchard.svg', position: 3 },
+        { kind: 'shortcut', url: '/media/home/placement.svg', position: 1 },
+      ])
     })
     notes.push('Demo farm: 7 goods (goods 1 is the placement offer).')
   }
-  const demoUser = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', demoAccount.phone)
-    .executeTakeFirst()
-  if (demoUser) {
-    const address = await ctx.db
-      .selectFrom('addresses')
-      .select('id')
-      .where('user_id', '=', demoUser.id)
-      .limit(1)
-      .executeTakeFirst()
-    if (!address) {
-      await ctx.db
-        .insertInto('addresses')
-        .values({
-          user_id: demoUser.id,
-          consignee: '林小满',
-          consignee_phone: demoAccount.phone,
-          address: '浙江省杭州市西湖区文三路 100 号 3 幢 501 室',
-          is_default: 1,
-          created_at: now,
-        })
-        .execute()
-    }
+  const demoUser = await findUserByPhone(ctx.db, demoAccount.phone)
+  if (demoUser && (await countUserAddresses(ctx.db, demoUser.id)) === 0) {
+    await inTransaction(ctx, (trx) =>
+      insertAddress(trx, {
+        user_id: demoUser.id,
+        consignee: '林小满',
+        consignee_phone: demoAccount.phone,
+        address: '浙江省杭州市西湖区文三路 100 号 3 幢 501 室',
+        is_default: 1,
+        created_at: now,
+      }),
+    )
   }
   return notes
 }

@@ -1,6 +1,6 @@
-import type { Context } from '../../context.js'
-import { hashSecret } from '../../domain/passwords.js'
-import { findOperatorByName, insertOperator } from '../repos/operators.js'
+import type { Context } from '../context.js'
+import { findOperatorByName, insertOperator } from '../db/repos/operators.js'
+import { hashSecret } from '../domain/passwords.js'
 
 export const demoOperator = { name: 'admin', password: 'admin1234', role: 'owner' } as const
 

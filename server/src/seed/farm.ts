@@ -1,6 +1,7 @@
-import type { Context } from '../../context.js'
-import { placementGoodsId } from '../../domain/catalog.js'
-import { formatTime } from '../../time.js'
+import type { Context } from '../context.js'
+import { bringSaleStartForward } from '../db/repos/goods.js'
+import { placementGoodsId } from '../domain/catalog.js'
+import { formatTime } from '../time.js'
 
 /**
  * Outside production, at every start: a placement offer still waiting for its sale opens a short
@@ -11,12 +12,6 @@ export async function seedFarm(ctx: Context): Promise<string[]> {
   if (ctx.config.production) return []
   const now = ctx.clock.now()
   const opensAt = now + ctx.config.farm.demoSaleDelayMs
-  const moved = await ctx.db
-    .updateTable('goods')
-    .set({ sale_start_at: opensAt })
-    .where('id', '=', placementGoodsId)
-    .where('sale_start_at', '>', opensAt)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) === 0) return []
+  if (!(await bringSaleStartForward(ctx.db, placementGoodsId, opensAt))) return []
   return [`Placement offer opens its sale at ${formatTime(opensAt, ctx.config.timeZone)}`]
 }

@@ -1,4 +1,4 @@
-import type { Context } from '../../context.js'
+import type { Context } from '../context.js'
 import { seedAccounts } from './accounts.js'
 import { seedFarm } from './farm.js'
 import { seedNews } from './news.js'

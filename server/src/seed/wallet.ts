@@ -1,10 +1,10 @@
-import type { Context } from '../../context.js'
-import { maskCardNo } from '../../domain/bank-cards.js'
-import { sealCardNo } from '../../domain/card-numbers.js'
-import { findBankCard, registerCardKey, saveBankCard } from '../repos/bankCards.js'
-import { ensureBanks } from '../repos/banks.js'
-import { findUserByPhone } from '../repos/users.js'
-import { inTransaction } from '../transaction.js'
+import type { Context } from '../context.js'
+import { findBankCard, registerCardKey, saveBankCard } from '../db/repos/bankCards.js'
+import { ensureBanks } from '../db/repos/banks.js'
+import { findUserByPhone } from '../db/repos/users.js'
+import { inTransaction } from '../db/transaction.js'
+import { maskCardNo } from '../domain/bank-cards.js'
+import { sealCardNo } from '../domain/card-numbers.js'
 import { demoAccount } from './accounts.js'
 
 /** The banks a card can be bound at, in the picker's order. */

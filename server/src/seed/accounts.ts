@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto'
-import type { Context } from '../../context.js'
-import { freeUserCode } from '../../domain/accounts.js'
-import { agreementTypes } from '../../domain/agreements.js'
-import { hashSecret } from '../../domain/passwords.js'
-import { hashTradePassword } from '../../domain/trade-password.js'
-import { postMovement } from '../../domain/wallet.js'
-import { type AgreementText, ensureAgreement } from '../repos/agreements.js'
-import { findUserByPhone, insertUser } from '../repos/users.js'
-import { inTransaction } from '../transaction.js'
+import type { Context } from '../context.js'
+import { type AgreementText, ensureAgreement } from '../db/repos/agreements.js'
+import { findUserByPhone, insertUser } from '../db/repos/users.js'
+import { inTransaction } from '../db/transaction.js'
+import { freeUserCode } from '../domain/accounts.js'
+import { agreementTypes } from '../domain/agreements.js'
+import { hashSecret } from '../domain/passwords.js'
+import { hashTradePassword } from '../domain/trade-password.js'
+import { postMovement } from '../domain/wallet.js'
 
 export const demoAccount = {
   phone: '13800000000',
