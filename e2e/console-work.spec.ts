@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -137,6 +137,17 @@ test.describe('running the farm from the console', () => {
     await expect(rows.first()).toContainText('中国银行')
     await expect(rows.first()).toContainText('林小满')
     await expect(rows.first()).not.toContainText('6217000010009876543')
+    // The bank's file carries the whole number that the list keeps masked, as text for a spreadsheet.
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('button', { name: '导出打款清单' }).click(),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^withdrawals-\d{4}-\d\d-\d\d\.csv$/)
+    const lines = readFileSync(await download.path(), 'utf8')
+      .split('\r\n')
+      .filter((line) => line.includes(buyer.phone))
+    expect(lines).toHaveLength(2)
+    for (const line of lines) expect(line).toContain(',林小满,中国银行,"=""6217000010009876543""",')
     for (const r of await rows.all()) await r.locator('.el-checkbox').click()
     await desk.getByRole('button', { name: '批准所选（2）' }).click()
     const confirm = desk.getByRole('dialog', { name: '批准提现' })

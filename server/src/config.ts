@@ -71,6 +71,8 @@ export interface Config {
   farm: FarmSettings
   /** Key that seals the operators' TOTP secrets in the database. */
   operatorSecretKey: string
+  /** Key that seals the whole numbers of bound bank cards (AES-256-GCM), opened only for the bank's export. */
+  cardNumberKey: string
   /** A console session ends after this long without a call. */
   operatorIdleMs: number
   /** A console session ends this long after sign-in, however busy. */
@@ -140,6 +142,7 @@ const devDefaults = {
   storageAccessKeySecret: devStorageCredentials.secret,
   tradePasswordKey: 'verdalune-dev-trade-password-key',
   operatorSecretKey: 'verdalune-dev-operator-secret-key',
+  cardNumberKey: 'verdalune-dev-card-number-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
@@ -149,6 +152,7 @@ const secretNames: Record<keyof typeof devDefaults, string> = {
   storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
   tradePasswordKey: 'TRADE_PASSWORD_KEY',
   operatorSecretKey: 'OPERATOR_SECRET_KEY',
+  cardNumberKey: 'CARD_NUMBER_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -396,6 +400,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
     rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
     operatorSecretKey: env.OPERATOR_SECRET_KEY || devDefaults.operatorSecretKey,
+    cardNumberKey: env.CARD_NUMBER_KEY || devDefaults.cardNumberKey,
     operatorIdleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
     operatorSessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
     // Always in production; a development server may ask for it too (the tests of the second factor).

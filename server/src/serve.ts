@@ -4,6 +4,7 @@ import { loadConfig } from './config.js'
 import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
+import { assertCardKeysHeld } from './domain/card-numbers.js'
 import { startJobs } from './jobs.js'
 import { seedDemoData } from './seed/index.js'
 
@@ -16,6 +17,7 @@ export async function serve(options: BuildOptions = {}): Promise<void> {
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   })
   await migrateToLatest(connection.db)
+  await assertCardKeysHeld(connection.db, config)
   // Outside production the clock can be moved forward (end-to-end tests); in production it cannot.
   const clock = config.production ? systemClock : new ShiftableClock()
   const ctx = createContext(config, connection, clock)

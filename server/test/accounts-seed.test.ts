@@ -66,6 +66,7 @@ describeEachDb('demo account and agreements seed', (dialect) => {
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...productionSms,
       OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
     })
     expect(await seedAccounts(server.ctx)).toEqual([])
     expect(await demoRows()).toEqual({ users: [], movements: [], agreements: [1, 2] })

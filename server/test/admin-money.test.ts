@@ -156,9 +156,11 @@ describeEachDb('console money', (dialect) => {
     const id = await applied('33.33')
     const file = (await finance.get<string>('withdrawals/export')).data
     const lines = file.replace(/^\uFEFF/, '').split('\r\n')
-    expect(lines[0]).toBe('申请编号,收款人,开户银行,卡号,申请金额,手续费,应付金额,手机号,申请时间,审核时间')
+    expect(lines[0]).toBe(
+      '申请编号,收款人,开户银行,卡号,申请金额,手续费,应付金额,手机号,申请时间,审核时间,备注',
+    )
     expect(lines).toContain(
-      `W${id},张三,中国银行,6217***********4567,33.33,0.19,33.14,${user.phone},2026-12-23 10:01:00,`,
+      `W${id},张三,中国银行,"=""6217000010001234567""",33.33,0.19,33.14,${user.phone},2026-12-23 10:01:00,,`,
     )
   })
 

@@ -16,6 +16,7 @@ const prodSecrets = {
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
   ...productionSms,
   OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+  CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
 }
 
 describe('settings', () => {
@@ -275,8 +276,9 @@ describe('settings', () => {
         STORAGE_ACCESS_KEY_SECRET: strong,
         TRADE_PASSWORD_KEY: strong,
         OPERATOR_SECRET_KEY: strong,
+        CARD_NUMBER_KEY: strong,
       },
-      'STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+      'STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER; CARD_NUMBER_KEY is the same as PASSWORD_PEPPER',
     ],
     [
       'the SMS outbox, which reaches no phone',
@@ -293,6 +295,21 @@ describe('settings', () => {
       { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
       'OPERATOR_SECRET_KEY is the development value',
     ],
+    [
+      'no key for the card numbers',
+      { ...prodSecrets, CARD_NUMBER_KEY: '' },
+      'CARD_NUMBER_KEY is the development value',
+    ],
+    [
+      'the card numbers sealed under the key of the second factors',
+      { ...prodSecrets, CARD_NUMBER_KEY: prodSecrets.OPERATOR_SECRET_KEY },
+      'CARD_NUMBER_KEY is the same as OPERATOR_SECRET_KEY',
+    ],
+    [
+      'a card number key of digits only',
+      { ...prodSecrets, CARD_NUMBER_KEY: '27182818284590452353602874713526624977' },
+      'CARD_NUMBER_KEY is nearly all one kind of character',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -308,6 +325,7 @@ describe('settings', () => {
         STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
         TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
         OPERATOR_SECRET_KEY: randomBytes(48).toString('base64'),
+        CARD_NUMBER_KEY: randomBytes(48).toString('base64'),
       }
       expect(() => loadConfig(env), JSON.stringify(env)).not.toThrow()
     }
@@ -319,6 +337,7 @@ describe('settings', () => {
       production: true,
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
+      cardNumberKey: prodSecrets.CARD_NUMBER_KEY,
       demoShipping: false,
       operatorTotpRequired: true,
     })

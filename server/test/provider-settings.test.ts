@@ -173,6 +173,7 @@ describe('provider settings', () => {
       STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
       ...productionSms,
     }
     const start = () => loadConfig({ ...secrets, ...env })

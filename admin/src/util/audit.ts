@@ -18,6 +18,7 @@ export const auditKindNames: Record<AuditKind, string> = {
   'order.ship': '发货',
   'withdrawal.approve': '批准提现',
   'withdrawal.reject': '拒绝提现',
+  'withdrawal.export': '导出打款清单',
   'refund.markPaid': '记为手工退款',
   'refund.provider': '原路退款',
   'payment.reconcile': '支付对账',

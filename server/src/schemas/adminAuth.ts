@@ -133,6 +133,7 @@ export const auditKinds = [
   'order.ship',
   'withdrawal.approve',
   'withdrawal.reject',
+  'withdrawal.export',
   'refund.markPaid',
   'refund.provider',
   'payment.reconcile',

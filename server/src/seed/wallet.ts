@@ -1,8 +1,10 @@
 import type { Context } from '../context.js'
-import { findBankCard, saveBankCard } from '../db/repos/bankCards.js'
+import { findBankCard, registerCardKey, saveBankCard } from '../db/repos/bankCards.js'
 import { ensureBanks } from '../db/repos/banks.js'
 import { findUserByPhone } from '../db/repos/users.js'
+import { inTransaction } from '../db/transaction.js'
 import { maskCardNo } from '../domain/bank-cards.js'
+import { sealCardNo } from '../domain/card-numbers.js'
 import { demoAccount } from './accounts.js'
 
 /** The banks a card can be bound at, in the picker's order. */
@@ -33,13 +35,20 @@ export async function seedWallet(ctx: Context): Promise<string[]> {
   if (ctx.config.production) return notes
   const demoUser = await findUserByPhone(ctx.db, demoAccount.phone)
   if (demoUser && !(await findBankCard(ctx.db, demoUser.id))) {
-    await saveBankCard(ctx.db, {
-      user_id: demoUser.id,
-      bank_name: bankNames[0],
-      holder_name: '林小满',
-      masked_no: maskCardNo(demoCardNo),
-      last_four: demoCardNo.slice(-4),
-      bound_at: ctx.clock.now(),
+    const { sealed, keyId } = sealCardNo(ctx.config, demoUser.id, demoCardNo)
+    const now = ctx.clock.now()
+    await inTransaction(ctx, async (trx) => {
+      await registerCardKey(trx, keyId, now)
+      await saveBankCard(trx, {
+        user_id: demoUser.id,
+        bank_name: bankNames[0],
+        holder_name: '林小满',
+        masked_no: maskCardNo(demoCardNo),
+        last_four: demoCardNo.slice(-4),
+        card_no_sealed: sealed,
+        card_no_key: keyId,
+        bound_at: now,
+      })
     })
     notes.push(`Demo account: a card of ${bankNames[0]} is bound (${maskCardNo(demoCardNo)}).`)
   }

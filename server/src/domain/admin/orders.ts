@@ -24,7 +24,7 @@ import { shipOrder, shipOrderIn } from '../orders/shipping.js'
 import { isOrderNo, OrderStatus, statusNames } from '../orders/states.js'
 import { fieldRefusal, Refusal } from '../refusal.js'
 import type { Actor } from './audit.js'
-import { csvText, firstCells } from './csv.js'
+import { csvText, digitsCell, firstCells } from './csv.js'
 import { dayRange, pageWindow } from './query.js'
 import { requireUser } from './users.js'
 
@@ -190,7 +190,7 @@ export async function ordersCsv(ctx: Context, query: OrdersQuery): Promise<strin
       '支付时间',
     ],
     items.map((o) => [
-      o.orderNo,
+      digitsCell(o.orderNo),
       kindNames[o.kind],
       o.statusName,
       payWayNames[o.payWay] ?? '',

@@ -53,7 +53,16 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: withdrawals,
       schema: { summary: 'Withdrawals as CSV for the bank', querystring: WithdrawalsQuery },
     },
-    async (request, reply) => sendCsv(ctx, reply, 'withdrawals', await withdrawalsCsv(ctx, request.query)),
+    async (request, reply) => {
+      const { text, unreadable } = await withdrawalsCsv(ctx, actorOf(request), request.query)
+      if (unreadable.length > 0) {
+        request.log.error(
+          { withdrawals: unreadable },
+          'sealed card numbers that did not open, marked in the export',
+        )
+      }
+      return sendCsv(ctx, reply, 'withdrawals', text)
+    },
   )
 
   app.post(
