@@ -57,19 +57,24 @@ describe('the repository layer', () => {
 
 // What each layer may import, by the folder under src/ (or the file, for a file at its top): a
 // route calls services, a service calls repositories and other services, a repository calls
-// nothing above it, not even the settings. Services are the domain and the gateways beside it (payments, SMS, storage).
+// nothing above it, not even the settings. Services are the domain and the object storage; the
+// gateways to outside providers (payments, SMS) sit below them, beside the repositories: a service
+// calls a gateway, never the other way round.
 // Seed data and operator commands are built through the services. The files that put the server
 // together may import anything.
 // Small modules that import nothing of the server's: the helpers at the top of src/ and shared/,
 // the pure rules the app shares.
-const helpers = ['clock.ts', 'money.ts', 'time.ts', 'maybe-promise.ts', 'shared']
-const services = ['domain', 'payments', 'sms', 'storage']
-const serviceImports = [...services, 'db', 'schemas', 'context.ts', 'config.ts', ...helpers]
+const helpers = ['clock.ts', 'money.ts', 'time.ts', 'masks.ts', 'maybe-promise.ts', 'shared']
+const gateways = ['payments', 'sms']
+const gatewayImports = [...gateways, 'db', 'schemas', 'context.ts', 'config.ts', ...helpers]
+const services = ['domain', 'storage']
+const serviceImports = [...services, ...gatewayImports]
 const mayImport: Record<string, string[]> = {
   schemas: ['schemas'],
   db: ['db', ...helpers],
+  ...Object.fromEntries(gateways.map((layer) => [layer, gatewayImports])),
   ...Object.fromEntries(services.map((layer) => [layer, serviceImports])),
-  http: ['http', ...services, 'schemas', 'context.ts', 'config.ts', ...helpers],
+  http: ['http', ...services, ...gateways, 'schemas', 'context.ts', 'config.ts', ...helpers],
   seed: ['seed', ...serviceImports],
   ops: ['ops', ...serviceImports],
   // What every service is handed: the database, the gateways, the settings and what a request claims.
@@ -120,8 +125,11 @@ describe('the dependency direction', () => {
     ['db/connect.ts', '../context.js', false],
     ['seed/accounts.ts', '../domain/accounts.js', true],
     ['seed/accounts.ts', '../http/index.js', false],
-    ['sms/index.ts', '../domain/phone.js', true],
-    ['payments/notify.ts', '../http/envelope.js', false],
+    ['sms/index.ts', '../domain/phone.js', false],
+    ['sms/provider.ts', '../masks.js', true],
+    ['payments/close.ts', '../domain/refusal.js', false],
+    ['payments/close.ts', '../http/envelope.js', false],
+    ['domain/payments/notify.ts', '../../payments/refunds.js', true],
     ['schemas/common.ts', '../db/schema.js', false],
     ['serve.ts', './http/index.js', true],
     ['stray/file.ts', '../db/schema.js', false],

@@ -1,4 +1,4 @@
-import { maskPhone } from '../domain/phone.js'
+import { maskPhone } from '../masks.js'
 
 export interface SmsMessage {
   phone: string

@@ -3,8 +3,8 @@ import { findPayment, findPendingPaymentsCreatedBefore, type Payment } from '../
 import { yuan } from '../../money.js'
 import { askProvider } from '../../payments/ask.js'
 import { type Close, expirePendingPayment } from '../../payments/expiry.js'
-import { type NoticeOutcome, type Settle, settleProviderPayment } from '../../payments/notify.js'
 import { type Actor, audit, type Change } from '../admin/audit.js'
+import { type NoticeOutcome, type Settle, settleProviderPayment } from './notify.js'
 import { closings, settlements } from './purposes.js'
 
 /** A payment is asked about once its notice is this late: a notice normally comes within seconds. */

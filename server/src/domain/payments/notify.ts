@@ -1,11 +1,11 @@
-import type { Context } from '../context.js'
-import { findPayment, markPaid, type Payment } from '../db/repos/payments.js'
-import type { Executor } from '../db/schema.js'
-import type { PaymentPurpose } from '../db/tables/shop.js'
-import { inTransaction } from '../db/transaction.js'
-import { Refusal } from '../domain/refusal.js'
-import type { GatewayName, PaymentGateway, ProviderPayment, RawNotice } from './gateway.js'
-import { recordRefund } from './refunds.js'
+import type { Context } from '../../context.js'
+import { findPayment, markPaid, type Payment } from '../../db/repos/payments.js'
+import type { Executor } from '../../db/schema.js'
+import type { PaymentPurpose } from '../../db/tables/shop.js'
+import { inTransaction } from '../../db/transaction.js'
+import type { GatewayName, PaymentGateway, ProviderPayment, RawNotice } from '../../payments/gateway.js'
+import { recordRefund } from '../../payments/refunds.js'
+import { Refusal } from '../refusal.js'
 
 /** What a confirmed payment does for what it paid for, inside the notice's transaction. */
 export type Settle = (trx: Executor, payment: Payment, now: number, ctx: Context) => Promise<void>
