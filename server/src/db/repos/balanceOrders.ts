@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely'
+import type { ExpressionBuilder, Insertable } from 'kysely'
 import { sql } from 'kysely'
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
-import { prepared } from '../prepared.js'
-import type { Executor } from '../schema.js'
+import { prepared, preparedWrite } from '../prepared.js'
+import type { Database, Executor } from '../schema.js'
 import type { OrderItemsTable, OrdersTable } from '../tables/shop.js'
 import type { AddressFields } from './addresses.js'
 import { type OrderGoods, orderColumns, stockOfGoods } from './goods.js'
@@ -25,31 +25,79 @@ export interface BalanceOrderRead {
   address: AddressFields | undefined
 }
 
-// Every flash-sale buyer runs it, so it is compiled once.
-const orderRead = prepared((db, goodsIds: number[], addressId: number, sameUserId: number, userId: number) =>
-  db
-    .selectFrom('users')
-    .select((eb) => [
-      'users.pay_password_hash',
-      'users.balance_cents',
-      'users.referrer_id',
-      'users.user_code',
-      jsonArrayFrom(
-        eb
-          .selectFrom('goods')
-          .select(orderColumns)
-          .select((g) => stockOfGoods(g).as('stock'))
-          .where(sql<boolean>`goods.id = any(${goodsIds})`),
-      ).as('goods'),
-      jsonObjectFrom(
-        eb
-          .selectFrom('addresses')
-          .select(['consignee', 'consignee_phone', 'address'])
-          .where('addresses.id', '=', addressId)
-          .where('addresses.user_id', '=', sameUserId),
-      ).as('address'),
-    ])
-    .where('users.id', '=', userId),
+/** The payer's columns, and the goods and the address of the order as JSON, from a query over `users`. */
+function orderReadColumns(goodsIds: number[], addressId: number) {
+  return (eb: ExpressionBuilder<Database, 'users'>) => [
+    'users.pay_password_hash' as const,
+    'users.balance_cents' as const,
+    'users.referrer_id' as const,
+    'users.user_code' as const,
+    jsonArrayFrom(
+      eb
+        .selectFrom('goods')
+        .select(orderColumns)
+        .select((g) => stockOfGoods(g).as('stock'))
+        .where(sql<boolean>`goods.id = any(${goodsIds})`),
+    ).as('goods'),
+    jsonObjectFrom(
+      eb
+        .selectFrom('addresses')
+        .select(['consignee', 'consignee_phone', 'address'])
+        .where('addresses.id', '=', addressId)
+        .whereRef('addresses.user_id', '=', 'users.id'),
+    ).as('address'),
+  ]
+}
+
+function balanceOrderRead(row: {
+  pay_password_hash: string | null
+  balance_cents: number
+  referrer_id: number | null
+  user_code: string
+  goods: Array<Omit<OrderGoods, 'stock'> & { stock: number | null }>
+  address: AddressFields | null
+}): BalanceOrderRead {
+  const { goods, address, ...payer } = row
+  return { payer, goods: goods.map((g) => ({ ...g, stock: g.stock ?? 0 })), address: address ?? undefined }
+}
+
+// Compiled once: every balance order reads one of them.
+const orderByUser = prepared((db, goodsIds: number[], addressId: number, userId: number) =>
+  db.selectFrom('users').select(orderReadColumns(goodsIds, addressId)).where('users.id', '=', userId),
+)
+// The session's sliding expiry is written by the same statement when it is due, so that the order
+// costs no round trip for it either; the expiry answered is the one the session has after it.
+const orderBySession = preparedWrite(
+  (
+    db,
+    slideTo: number,
+    tokenHash: string,
+    now: number,
+    dueBy: number,
+    goodsIds: number[],
+    addressId: number,
+    sameTokenHash: string,
+  ) =>
+    db
+      .with('slid', (w) =>
+        w
+          .updateTable('sessions')
+          .set({ expires_at: slideTo })
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .where('expires_at', '<=', dueBy)
+          .returning('expires_at'),
+      )
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select((eb) => [
+        'sessions.user_id',
+        eb.fn
+          .coalesce(eb.selectFrom('slid').select('slid.expires_at'), eb.ref('sessions.expires_at'))
+          .as('expires_at'),
+      ])
+      .select(orderReadColumns(goodsIds, addressId))
+      .where('sessions.token_hash', '=', sameTokenHash),
 )
 
 /** Reads what a balance order's checks need in one statement; undefined when there is no such user. */
@@ -59,10 +107,38 @@ export async function readBalanceOrder(
   goodsIds: number[],
   addressId: number,
 ): Promise<BalanceOrderRead | undefined> {
-  const [row] = await orderRead(db, goodsIds, addressId, userId, userId)
+  const [row] = await orderByUser(db, goodsIds, addressId, userId)
+  return row && balanceOrderRead(row)
+}
+
+/**
+ * A session by its token hash, with what the checks of a balance order of its user need, in one
+ * statement: the session check of an order and the read of its checks in one round trip. A live
+ * session (expiring after `slide.now`) that is due (expiring at `slide.dueBy` or before) slides to
+ * `slide.expiresAt` in the same statement.
+ */
+export async function readSessionWithBalanceOrder(
+  db: Executor,
+  tokenHash: string,
+  slide: { now: number; expiresAt: number; dueBy: number },
+  goodsIds: number[],
+  addressId: number,
+): Promise<{ user_id: number; expires_at: number; order: BalanceOrderRead } | undefined> {
+  const {
+    rows: [row],
+  } = await orderBySession(
+    db,
+    slide.expiresAt,
+    tokenHash,
+    slide.now,
+    slide.dueBy,
+    goodsIds,
+    addressId,
+    tokenHash,
+  )
   if (!row) return undefined
-  const { goods, address, ...payer } = row
-  return { payer, goods: goods.map((g) => ({ ...g, stock: g.stock ?? 0 })), address: address ?? undefined }
+  const { user_id, expires_at, ...order } = row
+  return { user_id, expires_at, order: balanceOrderRead(order) }
 }
 
 /** A checked balance order, as `pay_balance_order` writes it. */

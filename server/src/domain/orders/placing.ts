@@ -1,7 +1,12 @@
 import type { Insertable } from 'kysely'
 import type { Context } from '../../context.js'
 import { type AddressFields, findUserAddress } from '../../db/repos/addresses.js'
-import { payBalanceOrder, readBalanceOrder } from '../../db/repos/balanceOrders.js'
+import {
+  type BalanceOrderRead,
+  payBalanceOrder,
+  readBalanceOrder,
+  readSessionWithBalanceOrder,
+} from '../../db/repos/balanceOrders.js'
 import { removeGoodsFromCart } from '../../db/repos/cart.js'
 import { findOrderGoods, type OrderGoods, takeStock } from '../../db/repos/goods.js'
 import { countUserOrders, insertOrderWithItems } from '../../db/repos/orders.js'
@@ -16,6 +21,7 @@ import { newNumber } from '../numbers.js'
 import { gatewayOf } from '../payments/gateways.js'
 import { commissionOf } from '../referral.js'
 import { Refusal } from '../refusal.js'
+import { type SessionRead, type SessionRow, sessionAnswer, sessionOnly, slideNow } from '../sessions.js'
 import { withTradePassword, withTradePasswordAtOnce } from '../trade-password.js'
 import { postMovement } from '../wallet.js'
 import { orderDataOf, orderPaid } from './paying.js'
@@ -111,15 +117,52 @@ export function planOf(req: ConfirmBody): OrderPlan {
 /**
  * `goodsCart/confirmationOrder`: the order, for the balance behind its trade password, in one
  * transaction; the cheap refusals come first, so that a wrong address or an empty shelf costs no
- * trade-password attempt.
+ * trade-password attempt. `ahead` is what its session check read of it (`confirmationSession`).
  */
 export async function confirmationOrder(
   ctx: Context,
   userId: number,
   req: ConfirmBody,
+  ahead?: OrderReadAhead,
 ): Promise<ConfirmAnswer> {
-  return placeOrder(ctx, userId, planOf(req), req.payPass)
+  return placeOrder(ctx, userId, planOf(req), req.payPass, ahead)
 }
+
+/** What a balance order's session check read of it ahead, for the goods and the address it named. */
+export interface OrderReadAhead {
+  goodsIds: number[]
+  addressId: number
+  read: BalanceOrderRead
+}
+
+/** The goods and the address a balance order names in its fields as sent, when they can be read at all. */
+function balanceOrderNamed(fields: unknown): Omit<OrderReadAhead, 'read'> | undefined {
+  if (typeof fields !== 'object' || fields === null) return undefined
+  const { mode, goodsIds, addressId } = fields as Record<string, unknown>
+  if (String(mode) !== String(PayWay.balance) || typeof goodsIds !== 'string') return undefined
+  try {
+    return { goodsIds: parseGoodsIds(goodsIds).map((l) => l.goodsId), addressId: Number(addressId) || 0 }
+  } catch {
+    // Refused with its message once the fields are validated.
+    return undefined
+  }
+}
+
+/**
+ * The session check of `goodsCart/confirmationOrder`: on PostgreSQL, for a balance order, it reads
+ * what the order's checks need in the same query, one round trip less for every payment.
+ */
+const sessionWithOrder: SessionRead<SessionRow & { ahead?: OrderReadAhead }> = (ctx, tokenHash, fields) => {
+  const named = ctx.dialect === 'postgres' ? balanceOrderNamed(fields) : undefined
+  if (!named) return sessionOnly(ctx, tokenHash)
+  return readSessionWithBalanceOrder(ctx.db, tokenHash, slideNow(ctx), named.goodsIds, named.addressId).then(
+    (row) =>
+      row && { user_id: row.user_id, expires_at: row.expires_at, ahead: { ...named, read: row.order } },
+  )
+}
+
+/** `goodsCart/confirmationOrder`'s session check, and what it read ahead of the order, if anything. */
+export const confirmationSession = sessionAnswer(sessionWithOrder, (_ctx, row) => row.ahead)
 
 /** What an order will be once it passed its checks: priced lines and the delivery address. */
 interface CheckedOrder {
@@ -140,9 +183,10 @@ export async function placeOrder(
   userId: number,
   plan: OrderPlan,
   payPass?: string,
+  ahead?: OrderReadAhead,
 ): Promise<ConfirmAnswer> {
   try {
-    return await placeOrderOnce(ctx, userId, plan, payPass, false)
+    return await placeOrderOnce(ctx, userId, plan, payPass, false, ahead)
   } catch (err) {
     if (!(err instanceof StockHeld)) throw err
     return placeOrderOnce(ctx, userId, plan, payPass, true)
@@ -226,13 +270,15 @@ async function payAtOnce(
   plan: OrderPlan,
   payPass: string,
   now: number,
+  ahead: OrderReadAhead | undefined,
 ): Promise<string | undefined> {
-  const read = await readBalanceOrder(
-    ctx.db,
-    userId,
-    plan.lines.map((l) => l.goodsId),
-    plan.addressId,
-  )
+  const goodsIds = plan.lines.map((l) => l.goodsId)
+  const readAhead =
+    ahead &&
+    ahead.addressId === plan.addressId &&
+    ahead.goodsIds.length === goodsIds.length &&
+    ahead.goodsIds.every((id, i) => id === goodsIds[i])
+  const read = readAhead ? ahead.read : await readBalanceOrder(ctx.db, userId, goodsIds, plan.addressId)
   if (!read) return undefined
   const { payer } = read
   return withTradePasswordAtOnce(ctx, userId, payPass, payer.pay_password_hash, {
@@ -268,6 +314,7 @@ async function placeOrderOnce(
   plan: OrderPlan,
   payPass: string | undefined,
   waitForStock: boolean,
+  ahead?: OrderReadAhead,
 ): Promise<ConfirmAnswer> {
   const { kind } = plan
   const now = ctx.clock.now()
@@ -275,7 +322,7 @@ async function placeOrderOnce(
   // A pay way whose provider is not configured takes no order.
   if (!byBalance) gatewayOf(ctx, providerOf[plan.mode])
   if (byBalance && payPass !== undefined && ctx.dialect === 'postgres' && !waitForStock) {
-    const orderNo = await payAtOnce(ctx, userId, plan, payPass, now)
+    const orderNo = await payAtOnce(ctx, userId, plan, payPass, now, ahead)
     if (orderNo !== undefined) return { orderNo }
   }
   const check = async (trx: Executor, payer?: Payer): Promise<CheckedOrder> => {
