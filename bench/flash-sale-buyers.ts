@@ -41,8 +41,27 @@ async function buy(load: BuyerLoad, buyer: BuyerLoad['buyers'][number]): Promise
   return { code: answer.code, msg: answer.msg, ms: now - started, at: (now - load.opensAt) / 1000 }
 }
 
+/**
+ * Opens this thread's connections to every server before the sale, as many as it sends orders at
+ * once: a buyer waiting for the opening has fetched the offer and priced the checkout moments
+ * before, over a connection that stays open, and the bare loop opens its connections before it
+ * counts too, so the sale's figures count orders and not the setting up of connections.
+ */
+async function connect(load: BuyerLoad): Promise<void> {
+  await Promise.all(
+    load.urls.flatMap((url) =>
+      Array.from({ length: load.concurrency }, async () => {
+        const res = await fetch(`${url}/api/health`)
+        await res.text()
+      }),
+    ),
+  )
+}
+
 async function run(load: BuyerLoad): Promise<BuyerAnswer[]> {
   const answers: BuyerAnswer[] = []
+  await connect(load)
+  if (Date.now() >= load.opensAt) throw new Error('a buyer thread was not ready when the sale opened')
   while (Date.now() < load.opensAt) await new Promise((resolve) => setTimeout(resolve, 1))
   let next = 0
   await Promise.all(

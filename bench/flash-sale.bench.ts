@@ -220,7 +220,7 @@ function buyerThread(load: BuyerLoad): Promise<BuyerAnswer[]> {
  */
 async function sale(urls: string[], list: Buyer[]): Promise<{ answers: Answer[]; seconds: number }> {
   // The threads start and load first; the sale opens for all of them at once.
-  const opensAt = Date.now() + 1500
+  const opensAt = Date.now() + 3000
   const threads = Array.from({ length: clientThreads }, (_, t) =>
     buyerThread({
       urls,

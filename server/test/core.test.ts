@@ -4,8 +4,9 @@ import { Refusal } from '../src/domain/refusal.js'
 import { ok } from '../src/http/envelope.js'
 import type { RoutePlugin } from '../src/http/routes.js'
 import type { Envelope } from '../src/schemas/common.js'
+import { addPlacementOffer, goodsIdsText, payPassword } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
-import { createUser } from './support/users.js'
+import { createUser, md5 } from './support/users.js'
 
 const probe: RoutePlugin = async (app) => {
   app.post('/probe/whoami', async (request) => ok({ userId: request.userId }))
@@ -21,15 +22,28 @@ describeEachDb('envelope and sign-in requirement', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
     server = await startTestServer(dialect, {}, [probe])
+    await addPlacementOffer(server.ctx, -3600_000, 1000)
   })
   afterAll(() => server.close())
 
-  // index/userCenter reads its record in the query of its own session check, which must end and
-  // slide a session exactly as the plain check does.
+  // index/userCenter reads its record in the query of its own session check, and a balance order
+  // what its checks need (with the fields of the request), which must end and slide a session
+  // exactly as the plain check does.
   const checks: Array<[string, (token: string) => Promise<Envelope<unknown>>]> = [
     ['the session check', (token) => server.post('probe/whoami', {}, token)],
     ["the user centre's session check", (token) => server.get('index/userCenter', {}, token)],
+    [
+      "a balance order's session check",
+      (token) =>
+        server.post(
+          'goodsCart/confirmationOrder',
+          { mode: 1, type: 2, goodsIds: goodsIdsText([[1, 1]]), payPass: md5(payPassword), addressId: 0 },
+          token,
+        ),
+    ],
   ]
+  /** A user whom every check above answers 200. */
+  const buyer = () => createUser(server.ctx, { payPassword, balanceCents: 10_000_000 })
 
   it.each(
     checks.flatMap(([check, call]) =>
@@ -58,7 +72,7 @@ describeEachDb('envelope and sign-in requirement', (dialect) => {
   })
 
   it.each(checks)('%s ends a session after its lifetime and slides it while it is used', async (_, call) => {
-    const user = await createUser(server.ctx)
+    const user = await buyer()
     const lifetime = server.ctx.config.tokenLifetimeMs
     server.clock.advance(lifetime - 60_000)
     expect((await call(user.token)).code).toBe(200)
@@ -69,7 +83,7 @@ describeEachDb('envelope and sign-in requirement', (dialect) => {
   })
 
   it.each(checks)('%s writes the sliding expiry at most once a minute', async (_, call) => {
-    const user = await createUser(server.ctx)
+    const user = await buyer()
     const expiry = async () =>
       (
         await server.ctx.db

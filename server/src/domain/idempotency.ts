@@ -67,6 +67,14 @@ export function isKeyTaken(err: unknown): boolean {
   return err instanceof Refusal && err.msg === keyTakenText && err.kind === 'unavailable'
 }
 
+/**
+ * The key row a keyed request's transaction of one statement writes first, with the age at or
+ * below which another request's row is stale, as `transactionClaim` writes it.
+ */
+export function keyRowOf(data: KeyClaimData): KeyClaimData & { staleAt: number } {
+  return { ...data, staleAt: data.now - keyLifetimeMs }
+}
+
 /** The claim that each transaction of a keyed request writes first, so the key commits with what it moves. */
 export function transactionClaim(data: KeyClaimData): TransactionClaim<KeyClaimData> {
   return {

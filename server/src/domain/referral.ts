@@ -37,6 +37,23 @@ export interface CommissionedOrder {
   buyer?: { referrer_id: number | null; user_code: string }
 }
 
+/** The commission a paid order earns its buyer's referrer, if any: who earns it, how much, and its texts. */
+export function commissionOf(
+  config: Config,
+  totalCents: number,
+  buyer: { referrer_id: number | null; user_code: string } | undefined,
+): { referrerId: number; amountCents: number; title: string; ledgerTitle: string } | null {
+  if (!buyer || buyer.referrer_id === null) return null
+  const amountCents = commissionCents(totalCents, config.commissionBasisPoints)
+  if (amountCents <= 0) return null
+  return {
+    referrerId: buyer.referrer_id,
+    amountCents,
+    title: `好友${buyer.user_code}下单佣金`,
+    ledgerTitle: commissionMovementTitle,
+  }
+}
+
 /**
  * Credits the buyer's referrer with the commission on a paid order, inside the paying transaction:
  * a commission record and a ledger movement, once per order however often its payment is reported.
@@ -47,24 +64,26 @@ export async function creditReferralCommission(
   order: CommissionedOrder,
   now: number,
 ): Promise<void> {
-  const buyer = order.buyer ?? (await findReferrerOf(trx, order.userId))
-  if (!buyer || buyer.referrer_id === null) return
-  const amountCents = commissionCents(order.totalCents, config.commissionBasisPoints)
-  if (amountCents <= 0) return
+  const commission = commissionOf(
+    config,
+    order.totalCents,
+    order.buyer ?? (await findReferrerOf(trx, order.userId)),
+  )
+  if (!commission) return
   const recorded = await insertCommissionOnce(trx, {
-    user_id: buyer.referrer_id,
+    user_id: commission.referrerId,
     friend_id: order.userId,
     order_id: order.id,
-    title: `好友${buyer.user_code}下单佣金`,
-    amount_cents: amountCents,
+    title: commission.title,
+    amount_cents: commission.amountCents,
     created_at: now,
   })
   if (!recorded) return
   await postMovement(trx, {
-    userId: buyer.referrer_id,
+    userId: commission.referrerId,
     direction: 'in',
-    title: commissionMovementTitle,
-    amountCents,
+    title: commission.ledgerTitle,
+    amountCents: commission.amountCents,
     ref: order.orderNo,
     now,
   })

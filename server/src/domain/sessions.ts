@@ -41,10 +41,15 @@ export interface SessionRow {
   expires_at: number
 }
 
-/** The read of a session check, by token hash: the session alone, or with an endpoint's record in the same query. */
+/**
+ * The read of a session check, by token hash: the session alone, or with an endpoint's record in
+ * the same query; `fields` are the request's fields as parsed, not yet validated, for a read that
+ * the route runs once they are read.
+ */
 export type SessionRead<Row extends SessionRow> = (
   ctx: Context,
   tokenHash: string,
+  fields?: unknown,
 ) => MaybePromise<Row | undefined>
 
 /** The session alone. */
@@ -82,13 +87,25 @@ export function resolveSession<Row extends SessionRow>(
   ctx: Context,
   token: string,
   read: SessionRead<Row>,
+  fields?: unknown,
 ): MaybePromise<Row | null> {
   if (!tokenPattern.test(token)) return null
   const hashed = tokenHash(token)
-  const row = read(ctx, hashed)
+  const row = read(ctx, hashed, fields)
   return row instanceof Promise
     ? row.then((found) => liveSession(ctx, hashed, found))
     : liveSession(ctx, hashed, row)
+}
+
+/**
+ * How a session check slides a live session now: to `expiresAt`, when it expires after `now` and
+ * at `dueBy` or before (at most once a minute). A read that slides the session itself answers the
+ * expiry after its slide, and the check then writes nothing more.
+ */
+export function slideNow(ctx: Context): { now: number; expiresAt: number; dueBy: number } {
+  const now = ctx.clock.now()
+  const expiresAt = now + ctx.config.tokenLifetimeMs
+  return { now, expiresAt, dueBy: expiresAt - slideGranularityMs }
 }
 
 function liveSession<Row extends SessionRow>(
@@ -96,13 +113,12 @@ function liveSession<Row extends SessionRow>(
   hashed: string,
   row: Row | undefined,
 ): MaybePromise<Row | null> {
-  const now = ctx.clock.now()
+  const { now, expiresAt, dueBy } = slideNow(ctx)
   if (!row || row.expires_at <= now) return null
-  const expiresAt = now + ctx.config.tokenLifetimeMs
-  if (expiresAt - row.expires_at < slideGranularityMs || sliding.has(hashed)) return row
+  if (row.expires_at > dueBy || sliding.has(hashed)) return row
   sliding.add(hashed)
   // A request of this or another instance that read the old expiry too finds it moved and writes nothing.
-  return slideSessionExpiry(ctx.db, hashed, expiresAt, expiresAt - slideGranularityMs)
+  return slideSessionExpiry(ctx.db, hashed, expiresAt, dueBy)
     .finally(() => sliding.delete(hashed))
     .then(() => row)
 }

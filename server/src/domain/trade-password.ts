@@ -108,6 +108,45 @@ export async function checkTradePassword(ctx: Context, userId: number, digest: s
   if (refusal) throw refusal
 }
 
+/** A money action behind its trade password whose write, one statement, counts the attempt itself. */
+export interface AtOnceAction<Checked, T> {
+  /** The refusals that need no password, on what was read before: nothing is counted. */
+  check(): Checked
+  /**
+   * Writes the action with one counted and cleared attempt of `attempt.key` (refused beyond
+   * `attempt.limit` in a window of `attempt.windowMs`, or while locked, as every check counts);
+   * undefined when it wrote nothing and the action is to take the general way.
+   */
+  write(checked: Checked, attempt: { key: string; limit: number; windowMs: number }): Promise<T | undefined>
+}
+
+/**
+ * Runs a money action behind its trade password in one statement (PostgreSQL, a balance order),
+ * with the refusals of `withTradePassword` in its order; `stored` is the verifier as read with what
+ * `check` looks at. Only a right password judged by a keyed verifier is written here; a wrong one
+ * (whose failure must be counted), an argon2id verifier and a write that found its reads changed
+ * answer undefined, and the caller runs `withTradePassword`.
+ */
+export async function withTradePasswordAtOnce<Checked, T>(
+  ctx: Context,
+  userId: number,
+  digest: string,
+  stored: string | null,
+  action: AtOnceAction<Checked, T>,
+): Promise<T | undefined> {
+  if (!stored) throw noPayPassword()
+  const checked = action.check()
+  if (isArgon2(stored) || !matchesKeyed(stored, digest, ctx.config.tradePasswordKey)) return undefined
+  const key = attemptKeyOf(userId)
+  try {
+    return await action.write(checked, { key, limit: rule.limit, windowMs: rule.windowMs })
+  } catch (err) {
+    // Refused after a right password, as `withTradePassword` does: the old failures go.
+    await clearFailures(ctx.db, key)
+    throw err
+  }
+}
+
 /** A money action behind the trade password: `check` refuses cheaply before an attempt is counted. */
 export interface GuardedAction<Checked, T> {
   /** Refusals that need no password (a wrong address, an empty shelf, too little money): nothing is counted. */

@@ -12,6 +12,11 @@ declare module 'fastify' {
      * check; the handler finds the row in `request.sessionRow`.
      */
     sessionRead?: SessionRead<SessionRow>
+    /**
+     * `sessionRead` reads with the request's fields: the check runs once the body is parsed,
+     * before it is validated, instead of before it is read.
+     */
+    sessionReadsFields?: boolean
   }
   interface FastifyRequest {
     userId: number
@@ -54,7 +59,7 @@ export function installAuth(app: FastifyInstance, ctx: Context): void {
       if (!token) return signedOut(reply, '请先登录')
       let row: ReturnType<typeof resolveSession>
       try {
-        row = resolveSession(ctx, token, read)
+        row = resolveSession(ctx, token, read, request.body)
       } catch (err) {
         return done(err as Error)
       }
@@ -65,6 +70,10 @@ export function installAuth(app: FastifyInstance, ctx: Context): void {
   app.addHook('onRoute', (route) => {
     if (route.config?.public) return
     const check = route.config?.sessionRead ? checkWith(route.config.sessionRead) : checkSession
+    if (route.config?.sessionReadsFields) {
+      route.preValidation = [check, ...(route.preValidation ? [route.preValidation].flat() : [])]
+      return
+    }
     const others = route.onRequest ? [route.onRequest].flat() : []
     route.onRequest = [check, ...others]
   })

@@ -2,7 +2,7 @@ import { delShoppingCart, joinShoppingCart, myShoppingCart } from '../domain/car
 import { goodsRecord } from '../domain/catalog.js'
 import { myOrder, orderDetails } from '../domain/orders/listing.js'
 import { orderToOrderPay, orderToOrderType } from '../domain/orders/paying.js'
-import { confirmationOrder } from '../domain/orders/placing.js'
+import { confirmationOrder, confirmationSession } from '../domain/orders/placing.js'
 import { goodsToOrder, shoppingCartToOrder } from '../domain/orders/pricing.js'
 import { okOrder } from '../domain/orders/shipping.js'
 import { PayWay } from '../domain/orders/states.js'
@@ -110,7 +110,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     '/goodsCart/confirmationOrder',
     {
-      config: { idempotent: true },
+      config: { idempotent: true, sessionRead: confirmationSession.read, sessionReadsFields: true },
       schema: {
         consumes: form,
         summary: 'Place an order: paid at once from the balance, or answered with provider order data',
@@ -119,7 +119,8 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const answer = await confirmationOrder(keyed(ctx, request), request.userId, request.body)
+      const ahead = confirmationSession.answer(ctx, request.sessionRow)
+      const answer = await confirmationOrder(keyed(ctx, request), request.userId, request.body, ahead)
       return ok(answer, request.body.mode === PayWay.balance ? '支付成功' : '下单成功')
     },
   )

@@ -43,7 +43,7 @@ export async function findGoods(db: Executor, id: number): Promise<Goods | undef
 }
 
 /** What an order needs of its goods: not the description and the texts of the goods page. */
-const orderColumns = [
+export const orderColumns = [
   'id',
   'title',
   'image',

@@ -76,6 +76,16 @@ export async function priceLines(
     db,
     requested.map((r) => r.goodsId),
   )
+  return priceFoundLines(requested, goods, kind, now)
+}
+
+/** Prices the requested lines from their goods as read from the database, checking each rule of the kind. */
+export function priceFoundLines(
+  requested: LineRequest[],
+  goods: OrderGoods[],
+  kind: OrderKind,
+  now: number,
+): PricedLine[] {
   const byId = new Map(goods.map((g) => [g.id, g]))
   const lines = requested.map((r) => ({ goods: requireOnShelf(byId.get(r.goodsId)), quantity: r.number }))
   const placement = lines.some((l) => l.goods.id === placementGoodsId)
