@@ -257,6 +257,8 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),
       DEMO_SHIPPING: 'false',
+      // As production runs it (see the settings in the README): no mark on every promise.
+      TRANSACTION_GUARD: 'off',
       // Each shopper places provider orders one after another and pays none: the bench measures the
       // placing, not the cap on unpaid orders.
       MAX_UNPAID_ORDERS: '1000000',
