@@ -1,14 +1,13 @@
-import { CompiledQuery } from 'kysely'
 import type { DiskWatch } from './disk.js'
 import type { Db, Executor } from './schema.js'
 
-const statement = (text: string) => CompiledQuery.raw(text)
-const begin = statement('begin immediate')
-const savepoint = statement('savepoint member')
-const release = statement('release member')
-const rollbackMember = statement('rollback to member')
-const commit = statement('commit')
-const rollback = statement('rollback')
+const begin = 'begin immediate'
+const savepoint = 'savepoint member'
+const release = 'release member'
+const rollbackMember = 'rollback to member'
+const commit = 'commit'
+const rollback = 'rollback'
+const noParameters: readonly unknown[] = []
 
 interface Member {
   work: (trx: Executor) => Promise<unknown>
@@ -89,25 +88,28 @@ export class CommitGroup {
   private async commitGroup(): Promise<void> {
     const members = this.queue.splice(0, this.maxMembers)
     const done: Array<{ member: Member; value: unknown }> = []
+    const run = (text: string) => this.statements.prepare(text).run(noParameters)
     try {
+      // The connection is held for the group, so that a query through the database handle meanwhile
+      // waits for the commit instead of joining the group's transaction.
       await this.db.connection().execute(async (db) => {
         groupStatements.set(db, this.statements)
-        await db.executeQuery(begin)
+        run(begin)
         try {
           for (let next = 0; next < members.length; next++) {
             const member = members[next]
-            await db.executeQuery(savepoint)
+            run(savepoint)
             try {
               const value = await member.work(db)
-              await db.executeQuery(release)
+              run(release)
               done.push({ member, value })
             } catch (err) {
               if (!this.writer.inTransaction) {
                 member.reject(err)
                 throw new GroupLost('a member ended the whole transaction of its group', { cause: err })
               }
-              await db.executeQuery(rollbackMember)
-              await db.executeQuery(release)
+              run(rollbackMember)
+              run(release)
               member.reject(err)
             }
             // Members queued while the group runs (such as a refused caller's next step) join it too.
@@ -115,10 +117,10 @@ export class CommitGroup {
               members.push(...this.queue.splice(0, this.maxMembers - members.length))
             }
           }
-          await db.executeQuery(commit)
+          run(commit)
         } catch (err) {
           // A commit that failed (a full disk) may leave the transaction open: nothing of it stays.
-          if (this.writer.inTransaction) await db.executeQuery(rollback)
+          if (this.writer.inTransaction) run(rollback)
           throw err
         }
       })
