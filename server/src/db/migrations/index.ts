@@ -15,6 +15,7 @@ import * as idempotency from './0014_idempotency.js'
 import * as orderNumbers from './0015_order_numbers.js'
 import * as stockSlots from './0016_stock_slots.js'
 import * as cardNumbers from './0017_card_numbers.js'
+import * as orderListIndex from './0018_order_list_index.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0015_order_numbers': orderNumbers,
   '0016_stock_slots': stockSlots,
   '0017_card_numbers': cardNumbers,
+  '0018_order_list_index': orderListIndex,
 }
