@@ -9,6 +9,12 @@ const commit = 'commit'
 const rollback = 'rollback'
 const noParameters: readonly unknown[] = []
 
+/**
+ * Resolves after one turn of the event loop, whose poll reads what the sockets hold already: it
+ * waits for nothing that has not arrived (an immediate makes the poll return at once).
+ */
+const arrivalsRead = () => new Promise<void>((resume) => setImmediate(resume))
+
 interface Member {
   work: (trx: Executor) => Promise<unknown>
   resolve(value: unknown): void
@@ -39,7 +45,8 @@ export class GroupLost extends Error {}
 
 /**
  * Group commit on the one writer connection of a SQLite file, on the server's thread. Transactions
- * asked for while a group runs wait in a queue; the next group runs them one after another, each
+ * asked for while a group runs wait in a queue, and join it up to its commit (a group reads the
+ * requests that came in meanwhile once, before it commits); it runs them one after another, each
  * in a savepoint of its own, inside one transaction with one commit, which syncs the log before it
  * returns (`synchronous=FULL`). A member that throws is rolled back to its savepoint and refused at
  * once; the others are answered after the commit, so every answer of success is on disk when it
@@ -89,6 +96,7 @@ export class CommitGroup {
     const members = this.queue.splice(0, this.maxMembers)
     const done: Array<{ member: Member; value: unknown }> = []
     const run = (text: string) => this.statements.prepare(text).run(noParameters)
+    let readArrivals = false
     try {
       // The connection is held for the group, so that a query through the database handle meanwhile
       // waits for the commit instead of joining the group's transaction.
@@ -113,7 +121,14 @@ export class CommitGroup {
               member.reject(err)
             }
             // Members queued while the group runs (such as a refused caller's next step) join it too.
+            // Once, before the commit, the requests that came in meanwhile are read as well: under
+            // load the shoppers answered by the last group have sent their next payments by now,
+            // and they share this group's commit instead of waiting for a commit of their own.
             if (next === members.length - 1 && members.length < this.maxMembers) {
+              if (!readArrivals && this.queue.length === 0) {
+                readArrivals = true
+                await arrivalsRead()
+              }
               members.push(...this.queue.splice(0, this.maxMembers - members.length))
             }
           }
