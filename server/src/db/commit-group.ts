@@ -31,6 +31,7 @@ export interface Statements {
 }
 
 const groupStatements = new WeakMap<object, Statements>()
+const groupFinishes = new WeakMap<object, Array<(statements: Statements) => void>>()
 
 /**
  * The writer's statements, when `db` is the transaction of a running group: a compiled query runs
@@ -38,6 +39,17 @@ const groupStatements = new WeakMap<object, Statements>()
  */
 export function groupStatementsOf(db: object): Statements | undefined {
   return groupStatements.get(db)
+}
+
+/**
+ * When `db` is the transaction of a running group: a way to leave the group a write of its own,
+ * which it runs on the writer's statements once, after its last member and before its commit,
+ * outside every member's savepoint (so that a member rolled back does not take it back). A write
+ * that throws fails the whole group.
+ */
+export function groupFinishOf(db: object): ((finish: (statements: Statements) => void) => void) | undefined {
+  const finishes = groupFinishes.get(db)
+  return finishes && ((finish) => finishes.push(finish))
 }
 
 /** A failure that ended the whole transaction of a group: none of its members' writes remain. */
@@ -102,6 +114,8 @@ export class CommitGroup {
       // waits for the commit instead of joining the group's transaction.
       await this.db.connection().execute(async (db) => {
         groupStatements.set(db, this.statements)
+        const finishes: Array<(statements: Statements) => void> = []
+        groupFinishes.set(db, finishes)
         run(begin)
         try {
           for (let next = 0; next < members.length; next++) {
@@ -132,6 +146,7 @@ export class CommitGroup {
               members.push(...this.queue.splice(0, this.maxMembers - members.length))
             }
           }
+          for (const finish of finishes) finish(this.statements)
           run(commit)
         } catch (err) {
           // A commit that failed (a full disk) may leave the transaction open: nothing of it stays.
