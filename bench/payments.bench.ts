@@ -2,10 +2,11 @@
 // port, shoppers paying one order after another, each with its own account, sent from a few client
 // threads so that the client is not the limit. Every payment checks the trade password (keyed
 // hash), prices the order from the database, takes stock, debits the wallet and writes the order in
-// one transaction. Provider orders (no trade password) are measured
-// beside them, and the bare commit rate of SQLite on the same disk (one-row write transactions,
-// WAL, synchronous=FULL) before and after, and the plain implementation of the same payment
-// (plain-payments-server.ts: one synced transaction per payment, no group commit) between them.
+// one transaction. Beside it run the plain implementation of the same payment
+// (plain-payments-server.ts: one synced transaction per payment, no group commit) and the bare commit
+// rate of SQLite on the same disk (one-row write transactions, WAL, synchronous=FULL), in windows that
+// take turns with ours, round after round, since the disk's fsync speed swings by half within a
+// minute on a shared machine. Provider orders (no trade password) are measured after them.
 // Budgets: balance payments at least half the bare rate and at least twice the plain rate.
 // Then checked: the orders and the ledgers must match the answers.
 import { createHash, randomBytes } from 'node:crypto'
@@ -23,12 +24,14 @@ import { hashSecret } from '../server/src/domain/passwords.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
-import type { ShopperCounts, ShopperLoad } from './payment-shoppers.js'
+import type { ShopperSet, ShopperWindow, WindowCounts } from './payment-shoppers.js'
 import { plainPayKey, plainPayMac, plainSchema } from './plain-payments-server.js'
 import { insertUser, md5, percentile, type Running, startProcess } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+// Each side runs one window of every round; the sides take turns, so the disk's swings meet both.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 4)
+const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 2.5)
 const warmupSeconds = 2
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const minRatio = 0.5
@@ -131,57 +134,82 @@ async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopp
   return { goodsId, shoppers: list }
 }
 
-interface Run {
+interface Window {
   answered: number
   rate: number
-  p50: number
-  p99: number
+  latencies: number[]
 }
 
-/** Runs one worker thread of shoppers and answers what it counted. */
-function shopperThread(load: ShopperLoad): Promise<ShopperCounts> {
-  const file = new URL('./payment-shoppers.ts', import.meta.url).href
-  // The worker loads TypeScript through tsx, as this process does.
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(file)}, import.meta.url))`,
-    { eval: true, workerData: load },
-  )
-  return new Promise((resolve, reject) => {
-    worker.once('message', (counts: ShopperCounts) => {
-      resolve(counts)
-      void worker.terminate()
+/** The shopper threads, kept for the whole bench: each window runs on all of them at once. */
+class ShopperThreads {
+  private readonly workers: Worker[]
+
+  constructor(goodsId: number, list: Shopper[]) {
+    const file = new URL('./payment-shoppers.ts', import.meta.url).href
+    this.workers = Array.from({ length: Math.min(clientThreads, list.length) }, (_, t) => {
+      const set: ShopperSet = {
+        goodsId,
+        payPass: md5('123456'),
+        shoppers: list.filter((_, i) => i % clientThreads === t),
+      }
+      // The worker loads TypeScript through tsx, as this process does.
+      return new Worker(
+        `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(file)}, import.meta.url))`,
+        { eval: true, workerData: set },
+      )
     })
-    worker.once('error', reject)
-    worker.once('exit', (code) => reject(new Error(`a shopper thread exited with ${code}`)))
-  })
-}
+  }
 
-/** Every shopper orders in turn for the warm-up, then for the measured seconds, spread over the client threads. */
-async function measure(url: string, goodsId: number, list: Shopper[], mode: number): Promise<Run> {
-  const warmUntil = Date.now() + 500 + warmupSeconds * 1000
-  const until = warmUntil + seconds * 1000
-  const threads = Array.from({ length: Math.min(clientThreads, list.length) }, (_, t) =>
-    shopperThread({
-      url,
-      goodsId,
-      mode,
-      payPass: md5('123456'),
-      shoppers: list.filter((_, i) => i % clientThreads === t),
-      warmUntil,
-      until,
-    }),
-  )
-  const counts = await Promise.all(threads)
-  const measured = counts.reduce((t, c) => t + c.measured, 0)
-  const elapsed = (Math.max(...counts.map((c) => c.finishedAt)) - warmUntil) / 1000
-  const latencies = counts.flatMap((c) => c.latencies).sort((x, y) => x - y)
-  return {
-    answered: counts.reduce((t, c) => t + c.warm, 0) + measured,
-    rate: measured / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+  /** Every shopper pays in turn against `url` for `forSeconds`; answers what the window counted. */
+  async window(url: string, mode: number, forSeconds: number): Promise<Window> {
+    // A moment for every thread to get the message, so that all of them start together.
+    const start = Date.now() + 50
+    const message: ShopperWindow = { url, mode, start, until: start + forSeconds * 1000 }
+    const counts = await Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<WindowCounts>((resolve, reject) => {
+            const failed = (err: Error) => reject(err)
+            const exited = (code: number) => reject(new Error(`a shopper thread exited with ${code}`))
+            worker.once('error', failed)
+            worker.once('exit', exited)
+            worker.once('message', (c: WindowCounts) => {
+              worker.off('error', failed)
+              worker.off('exit', exited)
+              resolve(c)
+            })
+            worker.postMessage(message)
+          }),
+      ),
+    )
+    const answered = counts.reduce((t, c) => t + c.answered, 0)
+    const elapsed = (Math.max(...counts.map((c) => c.finishedAt)) - start) / 1000
+    return { answered, rate: answered / elapsed, latencies: counts.flatMap((c) => c.latencies) }
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.workers.map((w) => w.terminate()))
   }
 }
+
+/** What a side measured over its windows: the rate over all of them, each window's, and latencies. */
+interface Side {
+  rates: number[]
+  answered: number
+  seconds: number
+  latencies: number[]
+}
+
+const newSide = (): Side => ({ rates: [], answered: 0, seconds: 0, latencies: [] })
+
+function add(side: Side, w: Window): void {
+  side.rates.push(w.rate)
+  side.answered += w.answered
+  side.seconds += w.answered / w.rate
+  side.latencies.push(...w.latencies)
+}
+
+const rateOf = (side: Side) => side.answered / side.seconds
 
 /** The plain implementation's database, with the same shoppers, sessions, addresses and goods. */
 async function preparePlain(file: string, goodsId: number, list: Shopper[]): Promise<void> {
@@ -219,6 +247,7 @@ async function main(): Promise<void> {
   const databaseUrl = `sqlite:${join(dir, 'farm.sqlite')}`
   let server: Running | undefined
   let plain: Running | undefined
+  let threads: ShopperThreads | undefined
   let closeDb = async () => {}
   try {
     server = await startProcess([...serverNodeFlags, '--import', 'tsx', 'src/main.ts'], {
@@ -228,6 +257,8 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),
       DEMO_SHIPPING: 'false',
+      // As production runs it (see the settings in the README): no mark on every promise.
+      TRANSACTION_GUARD: 'off',
       // Each shopper places provider orders one after another and pays none: the bench measures the
       // placing, not the cap on unpaid orders.
       MAX_UNPAID_ORDERS: '1000000',
@@ -246,19 +277,48 @@ async function main(): Promise<void> {
     })
 
     const bareFile = join(dir, 'bare.sqlite')
-    const bareBefore = bareCommitRate(bareFile)
-    const balance = await measure(server.url, goodsId, list, 1)
-    const plainRun = await measure(plain.url, goodsId, list, 1)
-    const provider = await measure(server.url, goodsId, list, 2)
-    const bare = (bareBefore + bareCommitRate(bareFile)) / 2
-    const ratio = balance.rate / bare
-    const ratioToPlain = balance.rate / plainRun.rate
+    threads = new ShopperThreads(goodsId, list)
+    const balance = newSide()
+    const plainSide = newSide()
+    const bare: number[] = []
+    const ratios: number[] = []
+    let balanceAnswered = 0
+    // Both servers warm up first (compiled statements, the JIT, a first checkpoint); not counted.
+    balanceAnswered += (await threads.window(server.url, 1, warmupSeconds)).answered
+    await threads.window(plain.url, 1, warmupSeconds)
+    // Then alternating windows, so that the disk's swings of fsync speed meet both sides alike:
+    // each round runs ours, the plain implementation and bare commits, in an order that turns.
+    for (let round = 0; round < rounds; round++) {
+      const steps = [
+        async () => {
+          const w = await threads?.window(server?.url ?? '', 1, windowSeconds)
+          if (!w) return
+          add(balance, w)
+          balanceAnswered += w.answered
+        },
+        async () => {
+          const w = await threads?.window(plain?.url ?? '', 1, windowSeconds)
+          if (w) add(plainSide, w)
+        },
+        async () => {
+          bare.push(bareCommitRate(bareFile, windowSeconds))
+        },
+      ]
+      const order = round % 2 === 0 ? steps : [...steps].reverse()
+      for (const step of order) await step()
+      ratios.push(balance.rates[round] / plainSide.rates[round])
+    }
+    const provider = newSide()
+    add(provider, await threads.window(server.url, 2, windowSeconds * 2))
+    const bareRate = bare.reduce((t, r) => t + r, 0) / bare.length
+    const ratio = rateOf(balance) / bareRate
+    const ratioToPlain = rateOf(balance) / rateOf(plainSide)
 
     const paid = await ordersInState(ctx, 2)
     const waiting = await ordersInState(ctx, 1)
-    if (paid !== balance.answered || waiting !== provider.answered) {
+    if (paid !== balanceAnswered || waiting !== provider.answered) {
       throw new Error(
-        `answered ${balance.answered} balance and ${provider.answered} provider orders, found ${paid} paid and ${waiting} waiting`,
+        `answered ${balanceAnswered} balance and ${provider.answered} provider orders, found ${paid} paid and ${waiting} waiting`,
       )
     }
     for (const s of list) {
@@ -277,19 +337,32 @@ async function main(): Promise<void> {
         throw new Error(`user ${s.id}: ledger ${sum} != balance ${user.balance_cents}`)
     }
 
-    const line = (name: string, r: Run) =>
-      `  ${name.padEnd(34)} ${r.rate.toFixed(1).padStart(7)} /s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms`
+    const range = (values: number[], digits = 0) =>
+      `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`
+    const line = (name: string, side: Side) => {
+      const latencies = [...side.latencies].sort((x, y) => x - y)
+      const windows = side.rates.length > 1 ? `   windows ${range(side.rates)}` : ''
+      return `  ${name.padEnd(34)} ${rateOf(side).toFixed(1).padStart(7)} /s${windows}   p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms`
+    }
     console.log(
-      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn from ${clientThreads} client threads, ${seconds} s each`,
+      `goodsCart/confirmationOrder, SQLite, ${list.length} shoppers ordering in turn from ${clientThreads} client threads, ${rounds} rounds of ${windowSeconds} s windows, each side in turn`,
     )
     console.log(line('balance payments', balance))
-    console.log(line('provider orders (no trade password)', provider))
-    console.log(line('plain implementation (balance)', plainRun))
-    console.log(`  bare SQLite commits (one row)      ${bare.toFixed(1).padStart(7)} /s`)
+    console.log(line('plain implementation (balance)', plainSide))
     console.log(
-      `  balance payments / bare commits ${ratio.toFixed(2)}   (budget >= ${minRatio})   / plain implementation ${ratioToPlain.toFixed(2)}   (budget >= ${minRatioToPlain})`,
+      `  ${'bare SQLite commits (one row)'.padEnd(34)} ${bareRate.toFixed(1).padStart(7)} /s   windows ${range(bare)}`,
     )
-    console.log(`  balance / provider ${(balance.rate / provider.rate).toFixed(2)}`)
+    console.log(line('provider orders (no trade password)', provider))
+    console.log(
+      `  balance payments / plain implementation ${ratioToPlain.toFixed(2)}   rounds ${range(ratios, 2)}   (budget >= ${minRatioToPlain})`,
+    )
+    console.log(
+      `  balance payments / bare commits ${ratio.toFixed(2)}   rounds ${range(
+        balance.rates.map((r, i) => r / bare[i]),
+        2,
+      )}   (budget >= ${minRatio})`,
+    )
+    console.log(`  balance / provider ${(rateOf(balance) / rateOf(provider)).toFixed(2)}`)
     console.log('  every answer is one order in its state; every ledger sums to its balance')
     if (ratio < minRatio) {
       console.log('!! balance payments are below half the bare commit rate')
@@ -300,6 +373,7 @@ async function main(): Promise<void> {
       process.exitCode = 1
     }
   } finally {
+    await threads?.close()
     await closeDb()
     await server?.stop()
     await plain?.stop()

@@ -63,6 +63,12 @@ export interface Config {
   dbWaitMs: number
   /** PostgreSQL connections one server process opens at most; several processes share the server's limit. */
   dbPoolSize: number
+  /**
+   * A query through the database handle from inside a transaction, which must use its own, fails
+   * at once: on in development and tests, off in production, where its mark on every promise would
+   * cost a tenth of the payments' rate.
+   */
+  transactionGuard: boolean
   /** The withdrawal fee in hundredths of a percent (60 is 0.6 %). */
   withdrawalFeeBasisPoints: number
   withdrawalMinCents: number
@@ -394,6 +400,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     commissionBasisPoints: percent(env, 'REFERRAL_COMMISSION_PERCENT', 500),
     dbWaitMs: integer(env, 'DB_WAIT_SECONDS', 5, 1, 120) * 1000,
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 20, 1, 1000),
+    transactionGuard: flag(env, 'TRANSACTION_GUARD', !production),
     farm: farmSettings(env),
     withdrawalFeeBasisPoints: percent(env, 'WITHDRAWAL_FEE_PERCENT', 60),
     withdrawalMinCents: yuanCents(env, 'WITHDRAWAL_MIN_YUAN', '10', 1, 100_000_000),

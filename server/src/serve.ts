@@ -14,6 +14,7 @@ export async function serve(options: BuildOptions = {}): Promise<void> {
   const connection = connect(config.databaseUrl, {
     waitMs: config.dbWaitMs,
     poolSize: config.dbPoolSize,
+    guardTransactions: config.transactionGuard,
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   })
   await migrateToLatest(connection.db)

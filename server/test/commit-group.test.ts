@@ -94,6 +94,20 @@ describe('the group commit of the SQLite writer', () => {
     expect(groups() - before).toBe(1)
     expect(committedKeys().filter((k) => k.startsWith('c'))).toEqual(['c1', 'c2'])
   })
+
+  it('takes into its commit a transaction asked for by an event that came while it ran', async () => {
+    const before = groups()
+    let second: Promise<unknown> | undefined
+    const first = inTransaction(ctx(), (trx) => write(trx, 'd1'))
+    // Handled after the group has begun, as a payment read from its socket while the group runs is.
+    setImmediate(() => {
+      second = inTransaction(ctx(), (trx) => write(trx, 'd2'))
+    })
+    await first
+    expect(committedKeys().filter((k) => k.startsWith('d'))).toEqual(['d1', 'd2'])
+    await second
+    expect(groups() - before).toBe(1)
+  })
 })
 
 describe('the write-ahead log of a busy SQLite file', () => {

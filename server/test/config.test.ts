@@ -43,6 +43,7 @@ describe('settings', () => {
       withdrawalMaxCents: 5_000_000,
       rechargeMaxCents: 5_000_000,
       dbPoolSize: 20,
+      transactionGuard: true,
       loginPerAddressPerMinute: 20,
       http: {
         headersMs: 10_000,
@@ -76,6 +77,7 @@ describe('settings', () => {
       TRUST_PROXY_HOPS: '1',
       CSP_EXTRA_ORIGINS: 'https://bucket.farm.example, https://get.farm.example:8443/',
       DB_POOL_SIZE: '64',
+      TRANSACTION_GUARD: 'off',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -101,6 +103,7 @@ describe('settings', () => {
       trustProxyHops: 1,
       cspExtraOrigins: ['https://bucket.farm.example', 'https://get.farm.example:8443'],
       dbPoolSize: 64,
+      transactionGuard: false,
     })
   })
 
@@ -142,6 +145,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://farm@db/farm'],
     ['TOKEN_LIFETIME_DAYS', '0'],
     ['DEMO_SHIPPING', 'maybe'],
+    ['TRANSACTION_GUARD', 'sometimes'],
     ['UNPAID_ORDER_MINUTES', '0'],
     ['MAX_UNPAID_ORDERS', '1.5'],
     ['SMS_PER_ADDRESS_PER_MINUTE', 'Infinity'],
@@ -340,6 +344,7 @@ describe('settings', () => {
       cardNumberKey: prodSecrets.CARD_NUMBER_KEY,
       demoShipping: false,
       operatorTotpRequired: true,
+      transactionGuard: false,
     })
     // A production server always asks money roles for their second factor.
     expect(

@@ -575,7 +575,7 @@ describeEachDb('the migration that lets orders close', (dialect) => {
           : await sql<{ name: string }>`select name from sqlite_master
               where type = 'index' and tbl_name = 'orders' and sql is not null`.execute(db)
       expect(indexes.map((i) => i.name)).toEqual(
-        expect.arrayContaining(['orders_user', 'orders_status_paid']),
+        expect.arrayContaining(['orders_user_lists', 'orders_status_paid']),
       )
     } finally {
       await connection.close()

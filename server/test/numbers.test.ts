@@ -73,4 +73,15 @@ describeEachDb('numbers from the database', (dialect) => {
       await other.close()
     }
   })
+
+  it('goes on from the numbers of the transactions committed before, one after another', async () => {
+    const now = server.clock.now()
+    const made: string[] = []
+    for (let round = 0; round < 5; round++) {
+      await inTransaction(server.ctx, async (trx) => {
+        made.push(await newNumber(server.ctx, trx, now), await newNumber(server.ctx, trx, now))
+      })
+    }
+    expect(new Set(made).size).toBe(10)
+  })
 })

@@ -16,7 +16,7 @@ import { CommitGroup } from './commit-group.js'
 import { DiskWatch } from './disk.js'
 import { PageReader } from './page-reader.js'
 import type { Database } from './schema.js'
-import { assertOutsideTransaction } from './transaction-scope.js'
+import { assertOutsideTransaction, guardTransactions } from './transaction-scope.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -37,6 +37,11 @@ export interface ConnectOptions {
   waitMs?: number
   /** Hears of a connection that broke while it waited in the pool (the pool drops it and opens a new one). */
   onConnectionError?: (err: Error) => void
+  /**
+   * Whether a query through the handle from inside one of its transactions is refused (see
+   * `guardTransactions`): on unless told otherwise; the server takes it from its settings.
+   */
+  guardTransactions?: boolean
 }
 
 /** The most the write-ahead log keeps on disk once a checkpoint has copied it back: 16 MiB. */
@@ -199,6 +204,7 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     const group = new CommitGroup(db, sqlite, statements, disk)
     const pages = reader && new PageReader(file, waitMs)
     sqliteParts.set(db, { group, reader, pages, disk })
+    if (options.guardTransactions !== false) guardTransactions(db)
     return {
       db,
       dialect: 'sqlite',
@@ -225,5 +231,6 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
   pool.on('error', (err) => options.onConnectionError?.(err))
   pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) })
+  if (options.guardTransactions !== false) guardTransactions(db)
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

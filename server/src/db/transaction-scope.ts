@@ -6,9 +6,22 @@ const scope = new AsyncLocalStorage<true>()
 /** A query sent through the database handle from inside a transaction, which must use its own. */
 export class OutsideTransaction extends Error {}
 
-/** Runs `work` as a transaction's work: the database handle refuses it for the time it runs. */
-export function asTransactionWork<T>(work: () => Promise<T>): Promise<T> {
-  return scope.run(true, work)
+/** The database handles whose transactions are watched (see `guardTransactions`). */
+const guarded = new WeakSet<object>()
+
+/**
+ * Makes `db` refuse a query sent through it from inside one of its transactions. The mark that
+ * tells this follows every promise the work makes, which costs the process a hook on every promise
+ * from the first transaction on (a tenth of the payments' rate on Node 20): development and the
+ * tests keep it on, so that such a fault fails at once, and production leaves it off.
+ */
+export function guardTransactions(db: object): void {
+  guarded.add(db)
+}
+
+/** Runs `work` as a transaction's work on `db`: a guarded handle refuses it for the time it runs. */
+export function asTransactionWork<T>(db: object, work: () => Promise<T>): Promise<T> {
+  return guarded.has(db) ? scope.run(true, work) : work()
 }
 
 /** Throws when called from a transaction's work. */

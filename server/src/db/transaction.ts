@@ -14,8 +14,8 @@ export interface TransactionClaim<Data = unknown> {
 /**
  * Runs `work` in one transaction: everything it wrote is committed together, or nothing is when it
  * throws. On SQLite it joins the writer's group commit; it answers once its writes are on disk.
- * Inside, the database is reached only through `trx`: a query through `ctx.db`, or another
- * `inTransaction`, fails at once.
+ * Inside, the database is reached only through `trx`: on a guarded handle (development, tests) a
+ * query through `ctx.db`, or another `inTransaction`, fails at once.
  */
 export function inTransaction<T>(
   ctx: { db: Db; idempotency?: TransactionClaim },
@@ -33,7 +33,7 @@ export function inTransaction<T>(
         return work(trx)
       }
     : work
-  const marked = (trx: Executor) => asTransactionWork(() => claimed(trx))
+  const marked = (trx: Executor) => asTransactionWork(ctx.db, () => claimed(trx))
   const group = commitGroupOf(ctx.db)
   return group ? group.run(marked) : ctx.db.transaction().execute(marked)
 }

@@ -16,6 +16,7 @@ import * as orderNumbers from './0015_order_numbers.js'
 import * as stockSlots from './0016_stock_slots.js'
 import * as cardNumbers from './0017_card_numbers.js'
 import * as balanceOrders from './0018_balance_orders.js'
+import * as orderListIndex from './0019_order_list_index.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0016_stock_slots': stockSlots,
   '0017_card_numbers': cardNumbers,
   '0018_balance_orders': balanceOrders,
+  '0019_order_list_index': orderListIndex,
 }

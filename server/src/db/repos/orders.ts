@@ -104,8 +104,8 @@ export async function countUserOrders(db: Executor, userId: number, status: numb
   return Number(row?.n ?? 0)
 }
 
-// The page's ids are found on the index alone, which a deep offset walks quickly; only the rows of
-// the page itself are read.
+// The page's ids are found on the index alone (a user's orders newest first, with their states),
+// which a deep offset walks quickly; only the rows of the page itself are read.
 const pageOfIds = (ids: SelectQueryBuilder<Database, 'orders', { id: number }>) => (db: Executor) =>
   db.selectFrom('orders').selectAll().where('id', 'in', ids).orderBy('id', 'desc')
 const pageAll = preparedPage((db, userId: number, limit: number, offset: number) =>
