@@ -25,8 +25,8 @@ interface FirstCall {
   pictures?(data: unknown): (string | undefined)[]
 }
 
-/** News records whose pictures the first screen shows: each cell is about a sixth of a phone screen's height. */
-const NEWS_ON_FIRST_SCREEN = 3
+/** News records whose pictures the first screen shows: a cell with pictures is about a fifth of a phone screen's height. */
+const NEWS_ON_FIRST_SCREEN = 5
 
 function fieldsOf<T>(data: unknown): Partial<T> {
   return data !== null && typeof data === 'object' ? (data as Partial<T>) : {}

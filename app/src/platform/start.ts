@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import { followColorScheme, themed } from './appearance'
 import { dropEarlyCall } from './early-call'
-import { firstFrameReady, holdUntilFirstFrame } from './first-frame'
+import { firstFrameReady, holdUntilFirstFrame, whenFirstFrameShown } from './first-frame'
 import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
@@ -73,7 +73,7 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
     closeLaunchScreen()
     firstFrameReady()
     syncHistory(navigator)
-    registerServiceWorker()
+    whenFirstFrameShown(registerServiceWorker)
   })
   return navigator
 }
