@@ -45,6 +45,8 @@ const pictures = [
   // Home tab, goods detail and cart. The heading is fetched at every start, beside the app's script: two
   // device pixels per CSS px keep its lettering sharp at a third less weight.
   { ...plain('backround/jptj', 351, 40), scale: 2 },
+  // Its lettering in the dark appearance, which draws it on the dark page instead.
+  { ...plain('backround/jptj-dark', 351, 40), scale: 2 },
   plain('icon2/shopping_cart_icon', 28),
   plain('icon2/shopping_cart_yes_select_icon', 20),
   plain('icon2/shopping_cart_no_select_icon', 20),
@@ -65,6 +67,8 @@ const pictures = [
     plain(`me-icon/${name}`, 30),
   ),
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
+  // The recharge icon of the dark appearance: the JPEG's white corners would stand out on the dark surface.
+  plain('cz-dark', 30),
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
   // The launcher icons of the installed app (manifest.webmanifest), at their own pixel sizes.

@@ -84,11 +84,19 @@ const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> =
   }),
 }
 
-/** The largest picture of a screen that does not depend on its data. */
-const fixedPictures: Record<string, string> = {
-  [HOME]: '/static/backround/jptj.png',
-  'pages/me/me': '/static/me-headerbg.png',
+/** A picture, and the one drawn instead in the dark appearance when it has one. */
+interface FixedPicture {
+  light: string
+  dark?: string
 }
+
+/** The largest picture of a screen that does not depend on its data. */
+const fixedPictures: Record<string, FixedPicture> = {
+  [HOME]: { light: '/static/backround/jptj.png', dark: '/static/backround/jptj-dark.png' },
+  'pages/me/me': { light: '/static/me-headerbg.png' },
+}
+
+const DARK = '(prefers-color-scheme: dark)'
 
 /** The page a start shows first: the page of the link's address, else the home tab. */
 function firstPage(): { route: string; query: Record<string, string> } {
@@ -126,6 +134,9 @@ export function prepareFirstScreen(): void {
   // login page's files, fetched now, would only slow that frame down.
   preloadPageFiles(route)
   const fixed = fixedPictures[route]
-  if (fixed) preloadPicture(fixed)
+  if (fixed?.dark) {
+    preloadPicture(fixed.light, `not all and ${DARK}`)
+    preloadPicture(fixed.dark, DARK)
+  } else if (fixed) preloadPicture(fixed.light)
   sendFirstCall(route, query, true)
 }

@@ -46,7 +46,7 @@ describe('what the first screen needs, asked for before the app has loaded', () 
       route: 'pages/index/index',
       call: 'index/indexPage',
       data: { bannerList: [{ src: '/media/banners/a.svg' }], goodsList: [] },
-      pictures: ['/static/backround/jptj.png', '/media/banners/a.svg'],
+      pictures: ['/static/backround/jptj.png', '/static/backround/jptj-dark.png', '/media/banners/a.svg'],
     },
     {
       screen: 'the goods detail',
@@ -169,6 +169,20 @@ describe('what the first screen needs, asked for before the app has loaded', () 
     prepareFirstScreen()
     expect(links('link[rel="modulepreload"][crossorigin]')).toEqual(scripts)
     expect(links('link[rel="preload"][as="style"][crossorigin]')).toEqual(styles)
+  })
+
+  it("fetches the home tab's heading for the appearance in force only, light or dark", () => {
+    prepareFirstScreen()
+    const media = Object.fromEntries(
+      Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) => [
+        link.getAttribute('href'),
+        link.getAttribute('media'),
+      ]),
+    )
+    expect(media).toEqual({
+      '/static/backround/jptj.png': 'not all and (prefers-color-scheme: dark)',
+      '/static/backround/jptj-dark.png': '(prefers-color-scheme: dark)',
+    })
   })
 
   it.each([
