@@ -25,9 +25,6 @@ interface FirstCall {
   pictures?(data: unknown): (string | undefined)[]
 }
 
-/** News records whose pictures the first screen shows: a cell with pictures is about a fifth of a phone screen's height. */
-const NEWS_ON_FIRST_SCREEN = 5
-
 function fieldsOf<T>(data: unknown): Partial<T> {
   return data !== null && typeof data === 'object' ? (data as Partial<T>) : {}
 }
@@ -75,12 +72,13 @@ const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> =
     endpoint: 'routine/informationList',
     method: 'GET',
     data: { pageNum: 1 },
-    // The cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
+    // The pictures of the first record that has some; those below come at low priority (news.vue). The
+    // cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
     pictures: (data) =>
       (Array.isArray(data) ? (data as Partial<NewsRecords[number]>[]) : [])
-        .slice(0, NEWS_ON_FIRST_SCREEN)
-        .flatMap((record) => (Array.isArray(record.urls) ? record.urls.map(text) : []))
-        .filter((url) => !url?.endsWith('/')),
+        .map((record) => (Array.isArray(record.urls) ? record.urls.map(text) : []))
+        .map((urls) => urls.filter((url) => url !== undefined && !url.endsWith('/')))
+        .find((urls) => urls.length > 0) ?? [],
   }),
 }
 

@@ -111,20 +111,17 @@ describe('what the first screen needs, asked for before the app has loaded', () 
       call: 'routine/informationList',
       // The bucket's address alone is no picture: the cell leaves it out, and so does the preload.
       data: [
-        { id: 1, title: '新闻', urls: ['http://127.0.0.1/storage/', '/media/news/a.svg'], type: 2 },
-        { id: 2, title: '新闻', urls: ['/media/news/b.svg', '/media/news/c.svg'], type: 2 },
-        { id: 3, title: '新闻', urls: [], type: 2 },
-        { id: 4, title: '新闻', urls: ['/media/news/d.svg'], type: 2 },
-        { id: 5, title: '新闻', urls: ['/media/news/e.svg'], type: 2 },
-        { id: 6, title: '新闻', urls: ['/media/news/below.svg'], type: 2 },
+        { id: 1, title: '新闻', urls: [], type: 2 },
+        { id: 2, title: '新闻', urls: ['http://127.0.0.1/storage/'], type: 2 },
+        {
+          id: 3,
+          title: '新闻',
+          urls: ['http://127.0.0.1/storage/', '/media/news/a.svg', '/media/news/b.svg'],
+          type: 2,
+        },
+        { id: 4, title: '新闻', urls: ['/media/news/below.svg'], type: 2 },
       ],
-      pictures: [
-        '/media/news/a.svg',
-        '/media/news/b.svg',
-        '/media/news/c.svg',
-        '/media/news/d.svg',
-        '/media/news/e.svg',
-      ],
+      pictures: ['/media/news/a.svg', '/media/news/b.svg'],
     },
   ])(
     "$screen: the page's own first call is sent early, taken by the page, and its picture fetched",

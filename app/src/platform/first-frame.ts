@@ -11,6 +11,9 @@ export const firstFrameDrawn = ref(true)
 /** The longest the held files wait for the browser to report the first screen (a page loaded in the background reports none). */
 const LONGEST_WAIT_MS = 1000
 
+/** How long the screen goes without a larger paint before it counts as shown. */
+const SETTLED_MS = 100
+
 const waiting: (() => void)[] = []
 
 /** The start holds the small pictures back until its first screen has been shown. */
@@ -24,33 +27,42 @@ function release(): void {
   for (const callback of waiting.splice(0)) callback()
 }
 
-function reportsPaints(): boolean {
-  return (
-    typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')
-  )
+/** The paints the browser reports that tell when the screen was shown: its largest ones, else its first. */
+function reportedPaints(): 'largest-contentful-paint' | 'paint' | undefined {
+  const types =
+    typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? [])
+  if (types.includes('largest-contentful-paint')) return 'largest-contentful-paint'
+  return types.includes('paint') ? 'paint' : undefined
 }
 
 /**
- * Called once the first screen is on its way to the glass: the held files load once the browser
- * reports that it has shown its first content (a frame drawn is on the screen a little later,
- * and what is fetched meanwhile still competes with it), else after the frame that follows.
+ * Called once the first screen is on its way to the glass. A frame drawn reaches the screen a little
+ * later, and its largest picture or text may come a frame or two after its first content: what is
+ * fetched meanwhile still competes with them. So the held files load once the browser has reported
+ * the screen's largest paint and nothing larger has followed for a moment (where it reports only
+ * its first paint, once it has reported that; where it reports none, after the next frame).
  */
 export function firstFrameReady(): void {
   if (firstFrameDrawn.value) return
-  if (reportsPaints()) {
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return
-      observer.disconnect()
-      setTimeout(release)
-    })
-    observer.observe({ type: 'paint', buffered: true })
-    setTimeout(() => {
-      observer.disconnect()
-      release()
-    }, LONGEST_WAIT_MS)
+  const type = reportedPaints()
+  if (!type) {
+    requestAnimationFrame(() => setTimeout(release))
     return
   }
-  requestAnimationFrame(() => setTimeout(release))
+  let settled: ReturnType<typeof setTimeout> | undefined
+  const finish = () => {
+    observer.disconnect()
+    clearTimeout(settled)
+    clearTimeout(longest)
+    release()
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (type === 'paint' && list.getEntriesByName('first-contentful-paint').length === 0) return
+    clearTimeout(settled)
+    settled = setTimeout(finish, type === 'paint' ? 0 : SETTLED_MS)
+  })
+  observer.observe({ type, buffered: true })
+  const longest = setTimeout(finish, LONGEST_WAIT_MS)
 }
 
 /** `src` once the first screen has been shown; before it, no address (the picture's box stays empty). */

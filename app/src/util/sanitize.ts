@@ -13,7 +13,7 @@ const ALLOWED_TAGS = [
 ]
 const ALLOWED_ATTR = [
   ...['href', 'src', 'alt', 'title', 'width', 'height', 'style', 'align', 'valign', 'colspan', 'rowspan'],
-  ...['border', 'cellpadding', 'cellspacing', 'color', 'size', 'face', 'bgcolor'],
+  ...['border', 'cellpadding', 'cellspacing', 'color', 'size', 'face', 'bgcolor', 'fetchpriority'],
 ]
 
 // Properties that format text and boxes in the flow. Positioning, offsets, layers and transforms

@@ -10,12 +10,12 @@ import TitleBar from '@/platform/shell/TitleBar.vue'
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)))
 
-/** A browser that reports its paints: the test says which paints it reports, and when. */
-function reportingPaints() {
+/** A browser that reports paints of the `types` it knows: the test says which it reports, and when. */
+function reportingPaints(types: string[]) {
   type Entries = { getEntriesByName(name: string): unknown[] }
   const observers: Observer[] = []
   class Observer {
-    static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+    static supportedEntryTypes = types
     connected = true
     constructor(readonly callback: (list: Entries) => void) {
       observers.push(this)
@@ -56,8 +56,29 @@ describe('what a start holds back until its first screen is shown', () => {
     expect(later).toHaveBeenCalledOnce()
   })
 
-  it('waits, where the browser reports paints, for its report of the first content, not for a frame', async () => {
-    const report = reportingPaints()
+  it('waits, where the browser reports its largest paints, until none larger has come for a moment', () => {
+    vi.useFakeTimers()
+    const report = reportingPaints(['paint', 'largest-contentful-paint'])
+    const later = vi.fn()
+    holdUntilFirstFrame()
+    whenFirstFrameShown(later)
+    firstFrameReady()
+    vi.advanceTimersByTime(500)
+    expect(later).not.toHaveBeenCalled()
+    // The page's first content, then its largest picture a frame later.
+    report(['largest-contentful-paint'])
+    vi.advanceTimersByTime(60)
+    report(['largest-contentful-paint'])
+    vi.advanceTimersByTime(99)
+    expect(afterFirstFrame('/static/a.png')).toBeUndefined()
+    expect(later).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(afterFirstFrame('/static/a.png')).toBe('/static/a.png')
+    expect(later).toHaveBeenCalledOnce()
+  })
+
+  it('waits, where the browser reports only its first paints, for its report of the first content', async () => {
+    const report = reportingPaints(['paint'])
     const later = vi.fn()
     holdUntilFirstFrame()
     whenFirstFrameShown(later)
@@ -75,7 +96,7 @@ describe('what a start holds back until its first screen is shown', () => {
 
   it('lets them load after a second when the browser reports no paint (a page opened in the background)', () => {
     vi.useFakeTimers()
-    reportingPaints()
+    reportingPaints(['paint', 'largest-contentful-paint'])
     const later = vi.fn()
     holdUntilFirstFrame()
     whenFirstFrameShown(later)
