@@ -64,7 +64,13 @@ export default defineConfig({
     serviceWorker('src/worker/worker.ts'),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Modules the server shares with the app (the rules of its HTML sanitizer), free of Node and packages.
+      '@shared': fileURLToPath(new URL('../server/src/shared', import.meta.url)),
+    },
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -19,17 +19,21 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 }
 
 /**
- * Builds the app into a directory of this run (other runs may build at the same time), starts
+ * Builds the app and the console into a directory of this run (other runs may build at the same time), starts
  * the real server on a free port and a fresh SQLite database, and hands its address to the tests.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'verdalune-e2e-'))
   const dist = join(work, 'dist')
-  await run(
-    bin('vite'),
-    ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    join(root, 'app'),
-  )
+  const adminDist = join(work, 'admin-dist')
+  await Promise.all([
+    run(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], join(root, 'app')),
+    run(
+      bin('vite'),
+      ['build', '--outDir', adminDist, '--emptyOutDir', '--logLevel', 'warn'],
+      join(root, 'admin'),
+    ),
+  ])
 
   const databaseUrl = `sqlite:${join(work, 'e2e.sqlite')}`
   let server: ServerProcess
@@ -37,6 +41,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server = await startServer({
       DATABASE_URL: databaseUrl,
       APP_DIST: dist,
+      ADMIN_DIST: adminDist,
       // Every journey asks for its codes from this one address, several at once.
       SMS_PER_ADDRESS_PER_MINUTE: '100000',
       LOGIN_PER_ADDRESS_PER_MINUTE: '100000',

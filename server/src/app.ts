@@ -1,7 +1,9 @@
+import { readFile } from 'node:fs/promises'
 import formbody from '@fastify/formbody'
 import swagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Context } from './context.js'
+import { databaseHealth } from './domain/database-failures.js'
 import { settlements } from './domain/payments/purposes.js'
 import adminApi from './http/admin/index.js'
 import { installAuth } from './http/auth.js'
@@ -20,7 +22,7 @@ import type { RoutePlugin } from './http/routes.js'
 import routine from './http/routine.js'
 import share from './http/share.js'
 import specialGoods from './http/specialGoods.js'
-import { installStatic } from './http/static.js'
+import { cacheControl, installStatic } from './http/static.js'
 import { ajvOptions, refuseNonFiniteNumbers } from './http/validation.js'
 import storageRoutes from './storage/routes.js'
 
@@ -88,9 +90,12 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
       // Before the compression: the answer of a keyed request is kept as its JSON text.
       installIdempotency(api, ctx)
       compressLargeAnswers(api)
-      api.get('/health', { config: { public: true }, schema: { hide: true } }, async () =>
-        ok({ status: 'up' }),
-      )
+      // A failed disk answers 503, so that a supervisor restarts the instance.
+      api.get('/health', { config: { public: true }, schema: { hide: true } }, async (_, reply) => {
+        const health = databaseHealth(ctx)
+        if (health.up) return ok({ status: 'up' })
+        return reply.status(503).send({ code: Codes.failed, msg: health.msg, data: { status: 'down' } })
+      })
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
         app.swagger(),
       )
@@ -103,15 +108,23 @@ export async function buildApp(ctx: Context, options: BuildOptions = {}): Promis
   await app.register(adminApi, { ctx, extraGroups: options.extraAdminGroups, prefix: '/api/admin' })
 
   // After the API, whose answers compress themselves: the plugin's hooks go onto the routes added from here on.
-  const serveApp = await installStatic(app, {
+  const { serveApp, adminPage } = await installStatic(app, {
     appDist: ctx.config.appDist,
+    adminDist: ctx.config.adminDist,
     serveApp: options.serveApp !== false,
   })
   if (!ctx.config.production) await app.register(dev, { ctx })
   if (ctx.config.storageEmulation) await app.register(storageRoutes, { ctx, prefix: '/storage' })
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]
+    // The console's screens are addresses of its own page, which routes them in the browser.
+    if (adminPage && request.method === 'GET' && path === '/admin') return reply.redirect('/admin/')
+    if (adminPage && request.method === 'GET' && path.startsWith('/admin/') && !path.includes('.')) {
+      // Read at each request: a new build of the console names new scripts in it.
+      const page = await readFile(adminPage)
+      return reply.type('text/html; charset=utf-8').header('cache-control', cacheControl.html).send(page)
+    }
     if (serveApp && request.method === 'GET' && !path.startsWith('/api/') && !path.includes('.')) {
       return reply.sendFile('index.html')
     }

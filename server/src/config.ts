@@ -19,6 +19,8 @@ export interface Config {
   tradePasswordKey: string
   tokenLifetimeMs: number
   appDist: string
+  /** The built console, served at /admin/. */
+  adminDist: string
   publicUrl: string
   paySandboxKey: string
   /** A merchant's WeChat Pay, once its settings are given: it then takes the WeChat Pay payments instead of the sandbox. */
@@ -69,6 +71,8 @@ export interface Config {
   farm: FarmSettings
   /** Key that seals the operators' TOTP secrets in the database. */
   operatorSecretKey: string
+  /** Key that seals the whole numbers of bound bank cards (AES-256-GCM), opened only for the bank's export. */
+  cardNumberKey: string
   /** A console session ends after this long without a call. */
   operatorIdleMs: number
   /** A console session ends this long after sign-in, however busy. */
@@ -138,6 +142,7 @@ const devDefaults = {
   storageAccessKeySecret: devStorageCredentials.secret,
   tradePasswordKey: 'verdalune-dev-trade-password-key',
   operatorSecretKey: 'verdalune-dev-operator-secret-key',
+  cardNumberKey: 'verdalune-dev-card-number-key',
 }
 
 /** The environment variable of each secret, for the messages an operator reads. */
@@ -147,6 +152,7 @@ const secretNames: Record<keyof typeof devDefaults, string> = {
   storageAccessKeySecret: 'STORAGE_ACCESS_KEY_SECRET',
   tradePasswordKey: 'TRADE_PASSWORD_KEY',
   operatorSecretKey: 'OPERATOR_SECRET_KEY',
+  cardNumberKey: 'CARD_NUMBER_KEY',
 }
 
 /** A production secret shorter than this is refused: a short one can be guessed. */
@@ -273,10 +279,16 @@ function lowVariety(value: string): string | undefined {
   return undefined
 }
 
-/** What is wrong with each production secret: the development value, too short, too plain, or another one's value. */
+/**
+ * What is wrong with each production secret (the development value, too short, too plain, or another
+ * one's value), and with the settings that would leave real users without their messages.
+ */
 function weakSecrets(config: Config): string[] {
-  // The storage secret signs every upload policy, for the built-in storage or a real bucket.
-  const secrets = Object.keys(devDefaults) as (keyof typeof devDefaults)[]
+  // The storage secret signs every upload policy, for the built-in storage or a real bucket. The sandbox
+  // serves no payment in production, so its key signs nothing there and is not asked for.
+  const secrets = (Object.keys(devDefaults) as (keyof typeof devDefaults)[]).filter(
+    (key) => key !== 'paySandboxKey',
+  )
   const weak = secrets.flatMap((key, index) => {
     const value = config[key]
     if (value === devDefaults[key]) return [`${secretNames[key]} is the development value`]
@@ -291,6 +303,9 @@ function weakSecrets(config: Config): string[] {
     return []
   })
   if (config.sms.provider === 'outbox') weak.push('SMS_PROVIDER is outbox, which sends no message')
+  if (config.wechatPay && new URL(config.publicUrl).protocol !== 'https:') {
+    weak.push('PUBLIC_URL is not an https address, and WeChat Pay sends its notices to https addresses only')
+  }
   return weak
 }
 
@@ -334,6 +349,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new Error('setting DATABASE_URL must start with sqlite: or postgres://')
   }
   const appDist = env.APP_DIST || resolve(cwd, '..', 'app', 'dist')
+  const adminDist = env.ADMIN_DIST || resolve(cwd, '..', 'admin', 'dist')
   const publicAddress = publicUrl(env, `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
   const bucket = bucketBaseUrl(env, publicAddress)
   const bucketOrigin = new URL(bucket).origin
@@ -347,6 +363,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     tradePasswordKey: env.TRADE_PASSWORD_KEY || devDefaults.tradePasswordKey,
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 365) * 24 * 3600 * 1000,
     appDist: isAbsolute(appDist) ? appDist : resolve(cwd, appDist),
+    adminDist: isAbsolute(adminDist) ? adminDist : resolve(cwd, adminDist),
     publicUrl: publicAddress,
     paySandboxKey: env.PAY_SANDBOX_KEY || devDefaults.paySandboxKey,
     wechatPay: wechatPayConfig(env, cwd),
@@ -383,6 +400,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     withdrawalMaxCents: yuanCents(env, 'WITHDRAWAL_MAX_YUAN', '50000', 1, 100_000_000),
     rechargeMaxCents: yuanCents(env, 'RECHARGE_MAX_YUAN', '50000', 1, 100_000_000),
     operatorSecretKey: env.OPERATOR_SECRET_KEY || devDefaults.operatorSecretKey,
+    cardNumberKey: env.CARD_NUMBER_KEY || devDefaults.cardNumberKey,
     operatorIdleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
     operatorSessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
     // Always in production; a development server may ask for it too (the tests of the second factor).

@@ -6,7 +6,6 @@ import type { TransactionClaim } from './db/transaction.js'
 import type { KeyClaimData } from './domain/idempotency.js'
 import type { Payments } from './payments/gateway.js'
 import { createPayments } from './payments/index.js'
-import type { WriterThread } from './writer-thread.js'
 
 /** What every service needs: the settings, the database, the clock and the payment gateways. Routes pass it on. */
 export interface Context {
@@ -17,8 +16,6 @@ export interface Context {
   payments: Payments
   /** The Idempotency-Key the request being served holds: its transactions write it first. */
   idempotency?: TransactionClaim<KeyClaimData>
-  /** Places orders off the server's thread, on a SQLite file; none elsewhere. */
-  writerThread?: WriterThread
 }
 
 /** A context on an open connection, with the payment gateways of the settings. */

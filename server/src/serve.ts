@@ -4,9 +4,9 @@ import { loadConfig } from './config.js'
 import { createContext } from './context.js'
 import { connect } from './db/connect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedDemoData } from './db/seeds/index.js'
+import { assertCardKeysHeld } from './domain/card-numbers.js'
 import { startJobs } from './jobs.js'
-import { startWriterThread } from './writer-thread.js'
+import { seedDemoData } from './seed/index.js'
 
 /** Starts the server by the settings: migrates and seeds the database, serves, runs the jobs, stops on a signal. */
 export async function serve(options: BuildOptions = {}): Promise<void> {
@@ -17,10 +17,10 @@ export async function serve(options: BuildOptions = {}): Promise<void> {
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   })
   await migrateToLatest(connection.db)
+  await assertCardKeysHeld(connection.db, config)
   // Outside production the clock can be moved forward (end-to-end tests); in production it cannot.
   const clock = config.production ? systemClock : new ShiftableClock()
-  const writerThread = startWriterThread(connection, config)
-  const ctx = { ...createContext(config, connection, clock), writerThread }
+  const ctx = createContext(config, connection, clock)
   const seeded = await seedDemoData(ctx)
   const app = await buildApp(ctx, options)
   const stopJobs = startJobs(ctx, (msg, err) => app.log.error({ err }, msg))
@@ -36,8 +36,6 @@ export async function serve(options: BuildOptions = {}): Promise<void> {
     stopping = true
     stopJobs()
     await app.close()
-    // Its last orders are answered by now; it stops before the connection it takes turns with closes.
-    await writerThread?.stop()
     await connection.close()
     process.exit(0)
   }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
-import { demoAccount, seedAccounts } from '../src/db/seeds/accounts.js'
 import { checkTradePassword } from '../src/domain/trade-password.js'
+import { demoAccount, seedAccounts } from '../src/seed/accounts.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { productionSms } from './support/production.js'
 import { md5 } from './support/users.js'
@@ -62,11 +62,11 @@ describeEachDb('demo account and agreements seed', (dialect) => {
     server = await startTestServer(dialect, {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-seed-tests',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-the-seed-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-seed-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...productionSms,
       OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
     })
     expect(await seedAccounts(server.ctx)).toEqual([])
     expect(await demoRows()).toEqual({ users: [], movements: [], agreements: [1, 2] })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedAccounts } from '../src/db/seeds/accounts.js'
 import { checkTradePassword } from '../src/domain/trade-password.js'
 import type { UserCenter } from '../src/schemas/index.js'
+import { seedAccounts } from '../src/seed/accounts.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { otherCode, requestCode } from './support/sms.js'
 import { createUser, md5, type TestUser } from './support/users.js'

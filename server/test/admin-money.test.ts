@@ -14,7 +14,14 @@ import { auditOf, type Console, consoleOf } from './support/admin.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import type { TestUser } from './support/users.js'
-import { applyWithdrawal, bindCard, walletUser, withBanks } from './wallet-fixtures.js'
+import {
+  appliedWithdrawal,
+  applyWithdrawal,
+  bindCard,
+  rechargeOrder,
+  walletUser,
+  withBanks,
+} from './wallet-fixtures.js'
 
 describeEachDb('console money', (dialect) => {
   let server: TestServer
@@ -29,17 +36,7 @@ describeEachDb('console money', (dialect) => {
   })
   afterAll(() => server.close())
 
-  async function applied(money: string): Promise<number> {
-    const res = await applyWithdrawal(server, user, money)
-    if (res.code !== 200) throw new Error(res.msg)
-    const row = await server.ctx.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
+  const applied = (money: string) => appliedWithdrawal(server, user, money)
   const states = async () =>
     ((await server.post<WithdrawalRecords>('routine/discountRecord', {}, user.token)).data ?? []).map((r) => [
       r.id,
@@ -159,9 +156,11 @@ describeEachDb('console money', (dialect) => {
     const id = await applied('33.33')
     const file = (await finance.get<string>('withdrawals/export')).data
     const lines = file.replace(/^\uFEFF/, '').split('\r\n')
-    expect(lines[0]).toBe('申请编号,收款人,开户银行,卡号,申请金额,手续费,应付金额,手机号,申请时间,审核时间')
+    expect(lines[0]).toBe(
+      '申请编号,收款人,开户银行,卡号,申请金额,手续费,应付金额,手机号,申请时间,审核时间,备注',
+    )
     expect(lines).toContain(
-      `W${id},张三,中国银行,6217***********4567,33.33,0.19,33.14,${user.phone},2026-12-23 10:01:00,`,
+      `W${id},张三,中国银行,"=""6217000010001234567""",33.33,0.19,33.14,${user.phone},2026-12-23 10:01:00,,`,
     )
   })
 
@@ -351,5 +350,39 @@ describeEachDb('console money', (dialect) => {
     } finally {
       delete gateway.refund
     }
+  })
+})
+
+describeEachDb('console reconciliation of a day', (dialect) => {
+  let server: TestServer
+  let finance: Console
+  let user: TestUser
+  beforeAll(async () => {
+    server = await withBanks(await startTestServer(dialect, { PAY_SANDBOX_KEY: sandboxKey }))
+    await addPlacementOffer(server.ctx)
+    finance = await consoleOf(server, 'finance')
+    user = await walletUser(server.ctx, 100_000)
+    await bindCard(server, user)
+  })
+  afterAll(() => server.close())
+
+  it('adds to the day the balance orders and recharges paid in it and the withdrawals applied for', async () => {
+    const day = async () => (await finance.get<Reconciliation>('reconciliation')).data
+    const cents = (yuan: number) => Math.round(yuan * 100)
+    const before = await day()
+    const [goods] = await addGoods(server.ctx, { price_cents: 1234 })
+    const buyer = await shopper(server.ctx)
+    expect((await placeOrder(server, buyer, { lines: [[goods, 1]] })).code).toBe(200)
+    const recharge = await rechargeOrder(server, buyer, '56.78')
+    await server.post('payments/notify', signedNotice(recharge.outTradeNo, 5678, 'R-1'))
+    await rechargeOrder(server, buyer, '99')
+    expect((await applyWithdrawal(server, user, '17.5')).code).toBe(200)
+    const after = await day()
+    expect({
+      balanceOrders: cents(after.balanceOrders - before.balanceOrders),
+      recharges: cents(after.recharges - before.recharges),
+      withdrawalsWaiting: cents(after.withdrawalsWaiting - before.withdrawalsWaiting),
+      withdrawalsApproved: cents(after.withdrawalsApproved - before.withdrawalsApproved),
+    }).toEqual({ balanceOrders: 1234, recharges: 5678, withdrawalsWaiting: 1750, withdrawalsApproved: 0 })
   })
 })

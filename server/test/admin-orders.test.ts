@@ -107,7 +107,12 @@ describeEachDb('console orders', (dialect) => {
   })
 
   it('ships the orders of a CSV text, answering each line on its own', async () => {
-    const [first, second, shipped] = [await paidOrder(), await paidOrder(), await paidOrder()]
+    const [first, second, shipped, exported] = [
+      await paidOrder(),
+      await paidOrder(),
+      await paidOrder(),
+      await paidOrder(),
+    ]
     await op.post('orders/ship', { orderNo: shipped })
     const unpaid = (await wxpayOrder(server, buyer, [[goods, 1]])).orderNo
     const csv = [
@@ -120,10 +125,12 @@ describeEachDb('console orders', (dialect) => {
       unpaid,
       first,
       'abc-1',
+      // As the orders export writes a number, so that a spreadsheet keeps it as text.
+      `"=""${exported}""",普通订单`,
     ].join('\r\n')
     const answer = await op.post<ShipCsvAnswer>('orders/ship-csv', { csv })
     expect(answer.data).toEqual({
-      shipped: 2,
+      shipped: 3,
       refused: 5,
       lines: [
         { line: 2, orderNo: first, ok: true, msg: '已发货' },
@@ -133,9 +140,10 @@ describeEachDb('console orders', (dialect) => {
         { line: 7, orderNo: unpaid, ok: false, msg: '订单状态为待付款，不能发货' },
         { line: 8, orderNo: first, ok: false, msg: '与前面的行重复' },
         { line: 9, orderNo: 'abc-1', ok: false, msg: '订单号格式不正确' },
+        { line: 10, orderNo: exported, ok: true, msg: '已发货' },
       ],
     })
-    expect(await appTab(3)).toEqual(expect.arrayContaining([first, second]))
+    expect(await appTab(3)).toEqual(expect.arrayContaining([first, second, exported]))
     expect(await appTab(1)).toContain(unpaid)
     expect(await op.post('orders/ship-csv', { csv: '订单号\n\n' })).toMatchObject({ code: 400, field: 'csv' })
   })
@@ -149,7 +157,7 @@ describeEachDb('console orders', (dialect) => {
       '订单号,类型,状态,支付方式,金额,下单手机号,收货人,收货电话,收货地址,商品,下单时间,支付时间',
     )
     expect(row).toBe(
-      `${orderNo},普通订单,待发货,余额,25.00,${buyer.phone},张三,13900000001,浙江省杭州市西湖区文三路1号,"'=HYPERLINK(""x"") x2",2026-12-23 10:00:00,2026-12-23 10:00:00`,
+      `"=""${orderNo}""",普通订单,待发货,余额,25.00,${buyer.phone},张三,13900000001,浙江省杭州市西湖区文三路1号,"'=HYPERLINK(""x"") x2",2026-12-23 10:00:00,2026-12-23 10:00:00`,
     )
     expect(end).toBe('')
     const res = await op.raw({ method: 'GET', url: `/api/admin/orders/export?orderNo=${orderNo}` })

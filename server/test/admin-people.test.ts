@@ -56,7 +56,9 @@ describeEachDb('console users', (dialect) => {
     ])
     const orders = (await operator.get<OrdersPage>(`users/${user.id}/orders`)).data
     expect(orders.items).toMatchObject([{ total: 9.99, userId: user.id }])
-    expect((await operator.get(`users/987654`)).code).toBe(404)
+    for (const page of ['', '/ledger', '/orders', '/placements', '/friends']) {
+      expect([page, (await operator.get(`users/987654${page}`)).code]).toEqual([page, 404])
+    }
   })
 
   it('locks sign-in: the app refuses it and the open session ends; unlocking lets the user in again', async () => {

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '../src/domain/admin/sanitize.js'
 
@@ -6,12 +5,6 @@ const origins = { publicUrl: 'http://farm.test', bucketBaseUrl: 'https://bucket.
 const clean = (html: string) => sanitizeHtml(html, origins)
 
 describe('the HTML the console saves', () => {
-  it('reads CSS values with the very reader the app draws with', () => {
-    const app = readFileSync(new URL('../../app/src/util/css-value.ts', import.meta.url), 'utf8')
-    const server = readFileSync(new URL('../src/domain/admin/css-value.ts', import.meta.url), 'utf8')
-    expect(server).toBe(app)
-  })
-
   it.each([
     ['<p>一</p><script>alert(1)</script>', '<p>一</p>'],
     ['<p onclick="steal()" class="van-overlay" id="launch" data-x="1">点</p>', '<p>点</p>'],

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { reconcilePayments } from '../src/domain/payments/reconcile.js'
 import { outRefundNo, payRefund } from '../src/domain/payments/refund-pay.js'
-import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  balanceOf,
+  orderStatusOf,
+  ordersOf,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { keyFiles, testKeys } from './support/provider-keys.js'
 import { startAlipay } from './support/standins/alipay.js'
@@ -12,6 +20,8 @@ const opsTester = { name: 'ops:test', operatorId: null, address: '' }
 
 /** The Base64 of a key's DER bytes, as Alipay's console hands keys out. */
 const bare = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '')
+
+const reconciler = { name: 'ops:test', operatorId: null, address: '' }
 
 describeEachDb(
   'Alipay, end to end against a stand-in of the Alipay app, its gateway and notices',
@@ -53,14 +63,7 @@ describeEachDb(
       const orders = await ordersOf(server.ctx, user.id)
       return { text: res.data, trade: alipay.open(res.data), orderNo: orders[orders.length - 1].order_no }
     }
-    const statusOf = async (orderNo: string) =>
-      (
-        await server.ctx.db
-          .selectFrom('orders')
-          .select('status')
-          .where('order_no', '=', orderNo)
-          .executeTakeFirstOrThrow()
-      ).status
+    const statusOf = (orderNo: string) => orderStatusOf(server.ctx, orderNo)
 
     it('answers an order string the Alipay app accepts: signed by the app, the amount as two-decimal yuan', async () => {
       const { text, trade } = await order(await shopper(server.ctx))
@@ -137,13 +140,13 @@ describeEachDb(
       await placeOrder(server, user, { mode: 3, payPass: '', lines: [[eggs, 1]] })
       const [unopened] = await ordersOf(server.ctx, user.id)
       server.clock.advance(6 * 60_000)
-      const report = await reconcilePayments(server.ctx, 'ops:test')
+      const report = await reconcilePayments(server.ctx, reconciler)
       const outcomeOf = (ref: string) => report.payments.find((p) => p.ref === ref)?.outcome
       expect(outcomeOf(lost.orderNo)).toBe('settled')
       expect(outcomeOf(unopened.order_no)).toBe('still payable')
       expect(await statusOf(lost.orderNo)).toBe(2)
       server.clock.advance(server.ctx.config.unpaidOrderMs)
-      const later = await reconcilePayments(server.ctx, 'ops:test')
+      const later = await reconcilePayments(server.ctx, reconciler)
       expect(later.payments.find((p) => p.ref === unopened.order_no)?.outcome).toBe('closed')
       expect(await statusOf(unopened.order_no)).toBe(5)
     })

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { GroupLost, SyncFailed, type SyncFile, syncByPath } from '../src/db/commit-group.js'
-import { type Connection, commitGroupOf, connect } from '../src/db/connect.js'
+import { GroupLost } from '../src/db/commit-group.js'
+import { type Connection, commitGroupOf, connect, logSizeLimit } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { prepared } from '../src/db/prepared.js'
 import type { Executor } from '../src/db/schema.js'
@@ -96,117 +96,45 @@ describe('the group commit of the SQLite writer', () => {
   })
 })
 
-describe('the sync of the write-ahead log after a group commit', () => {
-  let dir: string
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'verdalune-sync-'))
-  })
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-  /** A database whose log syncs wait until the test lets them go, or fail. */
-  async function withHeldSync(name: string) {
-    const file = join(dir, `${name}.sqlite`)
-    const held: Array<() => void> = []
-    let fail = false
-    const real = syncByPath(`${file}-wal`)
-    const syncLog: SyncFile = (done) => held.push(() => (fail ? done(new Error('EIO')) : real(done)))
-    const connection = connect(`sqlite:${file}`, { syncLog })
-    await migrateToLatest(connection.db)
-    const outside = new SQLite(file, { readonly: true })
-    const committed = () =>
-      (outside.prepare('select key from attempts order by key').all() as Array<{ key: string }>).map(
-        (r) => r.key,
-      )
-    const releaseSyncs = () => {
-      for (const go of held.splice(0)) go()
-    }
-    const close = async () => {
-      outside.close()
-      releaseSyncs()
-      await connection.close()
-    }
-    return { connection, held, committed, releaseSyncs, failSyncs: () => (fail = true), close }
-  }
-
-  const write = (trx: Executor, key: string) =>
-    trx.insertInto('attempts').values({ key, failures: 1, window_start: 0, locked_until: 0 }).execute()
-  const settledOf = (promise: Promise<unknown>) => {
-    const state = { settled: false }
-    promise.then(
-      () => (state.settled = true),
-      () => (state.settled = true),
-    )
-    return state
-  }
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  }
-  const readKeys = prepared((db, failures: number) =>
-    db.selectFrom('attempts').select('key').where('failures', '=', failures),
-  )
-
-  it('answers the group and every read that may see its commit only once the log is synced', async () => {
-    const db = await withHeldSync('held')
-    try {
-      const ctx = { db: db.connection.db }
-      const paid = inTransaction(ctx, (trx) => write(trx, 'd1'))
-      const paidState = settledOf(paid)
-      await until(() => db.held.length > 0)
-      // Committed, so other connections see it, but not yet on disk.
-      expect(db.committed()).toEqual(['d1'])
-      const readOnWriter = db.connection.db.selectFrom('attempts').select('key').execute()
-      const readOnReader = readKeys(db.connection.db, 1)
-      const reads = [settledOf(readOnWriter), settledOf(readOnReader)]
-      await new Promise((r) => setTimeout(r, 50))
-      expect([paidState.settled, ...reads.map((r) => r.settled)]).toEqual([false, false, false])
-      db.releaseSyncs()
-      await paid
-      expect((await readOnWriter).map((r) => r.key)).toEqual(['d1'])
-      expect((await readOnReader).map((r) => r.key)).toEqual(['d1'])
-      // With nothing waiting for a sync, a read answers at once.
-      expect((await readKeys(db.connection.db, 1)).map((r) => r.key)).toEqual(['d1'])
-    } finally {
-      await db.close()
-    }
-  })
-
-  it('refuses the group whose sync failed, every read after it and every later transaction', async () => {
-    const db = await withHeldSync('failing')
-    try {
-      const ctx = { db: db.connection.db }
-      const paid = inTransaction(ctx, (trx) => write(trx, 'e1'))
-      await until(() => db.held.length > 0)
-      const read = db.connection.db.selectFrom('attempts').select('key').execute()
-      db.failSyncs()
-      db.releaseSyncs()
-      await expect(paid).rejects.toBeInstanceOf(SyncFailed)
-      await expect(read).rejects.toBeInstanceOf(SyncFailed)
-      await expect(inTransaction(ctx, (trx) => write(trx, 'e2'))).rejects.toBeInstanceOf(SyncFailed)
-      expect(db.committed()).toEqual(['e1'])
-    } finally {
-      await db.close()
-    }
-  })
-
-  it('copies the log into the database file on a thread of its own, while the writer never checkpoints', async () => {
-    const file = join(dir, 'checkpointed.sqlite')
+describe('the write-ahead log of a busy SQLite file', () => {
+  it('stays bounded under a stream of commits with reads between them, copied back into the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-log-'))
+    const file = join(dir, 'farm.sqlite')
     const connection = connect(`sqlite:${file}`)
     try {
       await migrateToLatest(connection.db)
-      await new Promise((r) => setTimeout(r, 300))
-      const before = statSync(file).size
-      // About 200 pages, far below the writer's own checkpoint.
-      const rows = Array.from({ length: 2000 }, (_, i) => ({
-        key: `f${i}-${'x'.repeat(300)}`,
-        failures: 1,
-        window_start: 0,
-        locked_until: 0,
-      }))
-      await inTransaction({ db: connection.db }, (trx) => trx.insertInto('attempts').values(rows).execute())
-      await until(() => statSync(file).size > before + 500_000)
-      expect(statSync(file).size).toBeGreaterThan(before + 500_000)
+      const readKeys = prepared((db, failures: number) =>
+        db.selectFrom('attempts').select('key').where('failures', '=', failures),
+      )
+      const ctx = { db: connection.db }
+      let largestLog = 0
+      // About 30 MB in all, ten times what the log holds before SQLite checkpoints it.
+      for (let batch = 0; batch < 60; batch++) {
+        await Promise.all(
+          Array.from({ length: 5 }, (_, t) =>
+            inTransaction(ctx, (trx) =>
+              trx
+                .insertInto('attempts')
+                .values(
+                  Array.from({ length: 100 }, (_, i) => ({
+                    key: `${batch}-${t}-${i}-${'x'.repeat(1000)}`,
+                    failures: batch,
+                    window_start: 0,
+                    locked_until: 0,
+                  })),
+                )
+                .execute(),
+            ),
+          ),
+        )
+        expect(await readKeys(connection.db, batch)).toHaveLength(500)
+        largestLog = Math.max(largestLog, statSync(`${file}-wal`).size)
+      }
+      expect(largestLog).toBeLessThan(logSizeLimit)
+      expect(statSync(file).size).toBeGreaterThan(25_000_000)
     } finally {
       await connection.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -12,11 +12,11 @@ import { productionSms } from './support/production.js'
 const strong = 'q3Vx9J+0cT7mWz2LhR5yKfP8aB1nD6sE4gU/oYiXkCeMvNjHtZpQrSlGwA0bF2d7'
 const prodSecrets = {
   PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
-  PAY_SANDBOX_KEY: 'a-production-pay-key-of-32-chars',
   STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
   TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
   ...productionSms,
   OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+  CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
 }
 
 describe('settings', () => {
@@ -196,7 +196,7 @@ describe('settings', () => {
     [
       'no secrets',
       {},
-      'PASSWORD_PEPPER is the development value; PAY_SANDBOX_KEY is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
+      'PASSWORD_PEPPER is the development value; STORAGE_ACCESS_KEY_SECRET is the development value; TRADE_PASSWORD_KEY is the development value',
     ],
     [
       'the development storage secret',
@@ -214,9 +214,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER is the development value',
     ],
     [
-      'the development pay key',
-      { PASSWORD_PEPPER: prodSecrets.PASSWORD_PEPPER },
-      'PAY_SANDBOX_KEY is the development value',
+      'the development trade password key',
+      { ...prodSecrets, TRADE_PASSWORD_KEY: 'verdalune-dev-trade-password-key' },
+      'TRADE_PASSWORD_KEY is the development value',
     ],
     [
       'a one-character pepper',
@@ -224,9 +224,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER is shorter than 32 characters',
     ],
     [
-      'a pay key one character short',
-      { ...prodSecrets, PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY.slice(1) },
-      'PAY_SANDBOX_KEY is shorter than 32 characters',
+      'an operator key one character short',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: 'o'.repeat(8) + strong.slice(0, 23) },
+      'OPERATOR_SECRET_KEY is shorter than 32 characters',
     ],
     [
       'no trade password key',
@@ -244,9 +244,9 @@ describe('settings', () => {
       'PASSWORD_PEPPER repeats one character',
     ],
     [
-      'a pay key of 40 spaces',
-      { ...prodSecrets, PAY_SANDBOX_KEY: ' '.repeat(40) },
-      'PAY_SANDBOX_KEY repeats one character',
+      'an operator key of 40 spaces',
+      { ...prodSecrets, OPERATOR_SECRET_KEY: ' '.repeat(40) },
+      'OPERATOR_SECRET_KEY repeats one character',
     ],
     [
       'a trade password key that is one character in three',
@@ -273,12 +273,12 @@ describe('settings', () => {
       {
         ...prodSecrets,
         PASSWORD_PEPPER: strong,
-        PAY_SANDBOX_KEY: strong,
         STORAGE_ACCESS_KEY_SECRET: strong,
         TRADE_PASSWORD_KEY: strong,
         OPERATOR_SECRET_KEY: strong,
+        CARD_NUMBER_KEY: strong,
       },
-      'PAY_SANDBOX_KEY is the same as PASSWORD_PEPPER; STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER',
+      'STORAGE_ACCESS_KEY_SECRET is the same as PASSWORD_PEPPER; TRADE_PASSWORD_KEY is the same as PASSWORD_PEPPER; OPERATOR_SECRET_KEY is the same as PASSWORD_PEPPER; CARD_NUMBER_KEY is the same as PASSWORD_PEPPER',
     ],
     [
       'the SMS outbox, which reaches no phone',
@@ -295,6 +295,21 @@ describe('settings', () => {
       { ...prodSecrets, OPERATOR_SECRET_KEY: '' },
       'OPERATOR_SECRET_KEY is the development value',
     ],
+    [
+      'no key for the card numbers',
+      { ...prodSecrets, CARD_NUMBER_KEY: '' },
+      'CARD_NUMBER_KEY is the development value',
+    ],
+    [
+      'the card numbers sealed under the key of the second factors',
+      { ...prodSecrets, CARD_NUMBER_KEY: prodSecrets.OPERATOR_SECRET_KEY },
+      'CARD_NUMBER_KEY is the same as OPERATOR_SECRET_KEY',
+    ],
+    [
+      'a card number key of digits only',
+      { ...prodSecrets, CARD_NUMBER_KEY: '27182818284590452353602874713526624977' },
+      'CARD_NUMBER_KEY is nearly all one kind of character',
+    ],
   ])('refuses production with %s, naming what is wrong', (_, env, reason) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(
       `refusing to start in production: ${reason}`,
@@ -307,21 +322,22 @@ describe('settings', () => {
         NODE_ENV: 'production',
         ...productionSms,
         PASSWORD_PEPPER: randomBytes(48).toString('base64'),
-        PAY_SANDBOX_KEY: randomBytes(48).toString('base64'),
         STORAGE_ACCESS_KEY_SECRET: randomBytes(32).toString('hex'),
         TRADE_PASSWORD_KEY: randomBytes(48).toString('base64url'),
         OPERATOR_SECRET_KEY: randomBytes(48).toString('base64'),
+        CARD_NUMBER_KEY: randomBytes(48).toString('base64'),
       }
       expect(() => loadConfig(env), JSON.stringify(env)).not.toThrow()
     }
   })
 
-  it('starts production with its own secrets and without demo shipping', () => {
+  it('starts production with its own secrets, none for the sandbox, which serves nothing there, and without demo shipping', () => {
     const config = loadConfig({ NODE_ENV: 'production', ...prodSecrets })
     expect(config).toMatchObject({
       production: true,
       passwordPepper: prodSecrets.PASSWORD_PEPPER,
       tradePasswordKey: prodSecrets.TRADE_PASSWORD_KEY,
+      cardNumberKey: prodSecrets.CARD_NUMBER_KEY,
       demoShipping: false,
       operatorTotpRequired: true,
     })
@@ -361,7 +377,6 @@ describe('settings', () => {
         env: {
           PATH: process.env.PATH,
           NODE_ENV: 'production',
-          PAY_SANDBOX_KEY: prodSecrets.PAY_SANDBOX_KEY,
           DATABASE_URL: `sqlite:${join(dir, 'data', 'farm.sqlite')}`,
           PORT: '0',
         },

@@ -25,6 +25,7 @@ import { describeEachDb } from './support/harness.js'
 import {
   freshDatabase,
   kill,
+  post,
   type Running,
   serverDir,
   startProcess,
@@ -40,15 +41,6 @@ const placedChicks = 400
 /** The market settling listings and the operator reviewing withdrawals, in a process of their own. */
 function startWorker(databaseUrl: string): Promise<Running> {
   return startProcess('test/support/crash-worker.ts', { DATABASE_URL: databaseUrl }, /^ready$/m)
-}
-
-async function post(url: string, path: string, fields: Record<string, string>, token = '') {
-  const res = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
 type Shopper = Awaited<ReturnType<typeof createUser>> & { addressId: number; placementNo: string }

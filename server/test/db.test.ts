@@ -15,6 +15,7 @@ import { insertOrder } from '../src/db/repos/orders.js'
 import { insertPayment } from '../src/db/repos/payments.js'
 import type { Executor } from '../src/db/schema.js'
 import { inTransaction } from '../src/db/transaction.js'
+import { OutsideTransaction } from '../src/db/transaction-scope.js'
 import { postMovement } from '../src/domain/wallet.js'
 import { describeEachDb, startTestServer, type TestServer, withCatalogLock } from './support/harness.js'
 import { createUser } from './support/users.js'
@@ -139,6 +140,9 @@ describe('SQLite file database', () => {
   })
 })
 
+const phoneOf = prepared((db, id: number) => db.selectFrom('users').select('phone').where('id', '=', id))
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 describeEachDb('migrations and column types', (dialect) => {
   let server: TestServer
   beforeAll(async () => {
@@ -240,7 +244,6 @@ describeEachDb('migrations and column types', (dialect) => {
   })
 
   it('runs a prepared query with new arguments each time, inside a transaction too', async () => {
-    const phoneOf = prepared((db, id: number) => db.selectFrom('users').select('phone').where('id', '=', id))
     const a = await createUser(server.ctx)
     const b = await createUser(server.ctx)
     expect(await phoneOf(server.ctx.db, a.id)).toEqual([{ phone: a.phone }])
@@ -280,6 +283,35 @@ describeEachDb('migrations and column types', (dialect) => {
     )
     await expect(graded(server.ctx.db, 1)).rejects.toThrow('parameters other than its arguments')
   })
+
+  it.each<[string, (ctx: TestServer['ctx']) => Promise<unknown>]>([
+    ['a write', (ctx) => ctx.db.updateTable('users').set({ grade: 2 }).execute()],
+    ['a read', (ctx) => ctx.db.selectFrom('users').select('id').execute()],
+    ['a prepared read', (ctx) => phoneOf(ctx.db, 1)],
+    ['a read after a timer', (ctx) => pause(5).then(() => ctx.db.selectFrom('users').select('id').execute())],
+    [
+      'a transaction of its own',
+      (ctx) => inTransaction(ctx, (trx) => trx.selectFrom('users').select('id').execute()),
+    ],
+  ])(
+    'refuses %s through ctx.db inside a transaction at once, and keeps nothing of that transaction',
+    async (_, misuse) => {
+      const user = await createUser(server.ctx)
+      const key = `misuse-${user.id}`
+      const transaction = inTransaction(server.ctx, async (trx) => {
+        await trx
+          .insertInto('attempts')
+          .values({ key, failures: 1, window_start: 0, locked_until: 0 })
+          .execute()
+        await misuse(server.ctx)
+      })
+      await expect(transaction).rejects.toBeInstanceOf(OutsideTransaction)
+      const kept = await server.ctx.db.selectFrom('attempts').select('key').where('key', '=', key).execute()
+      expect(kept).toEqual([])
+      // Outside the transaction the same handle serves again.
+      expect(await phoneOf(server.ctx.db, user.id)).toEqual([{ phone: user.phone }])
+    },
+  )
 
   it('keeps phone numbers and UIDs unique', async () => {
     const user = await createUser(server.ctx)

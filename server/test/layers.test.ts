@@ -55,8 +55,52 @@ describe('the repository layer', () => {
   })
 })
 
-// Requests and answers are shaped in schemas/; the layers under http/ never reach up into it.
-const layersBelowHttp = ['domain', 'payments', 'db', 'schemas']
+// What each layer may import, by the folder under src/ (or the file, for a file at its top): a
+// route calls services, a service calls repositories and other services, a repository calls
+// nothing above it, not even the settings. Services are the domain and the object storage; the
+// gateways to outside providers (payments, SMS) sit below them, beside the repositories: a service
+// calls a gateway, never the other way round.
+// Seed data and operator commands are built through the services. The files that put the server
+// together may import anything.
+// Small modules that import nothing of the server's: the helpers at the top of src/ and shared/,
+// the pure rules the app shares.
+const helpers = ['clock.ts', 'money.ts', 'time.ts', 'masks.ts', 'maybe-promise.ts', 'shared']
+const gateways = ['payments', 'sms']
+const gatewayImports = [...gateways, 'db', 'schemas', 'context.ts', 'config.ts', ...helpers]
+const services = ['domain', 'storage']
+const serviceImports = [...services, ...gatewayImports]
+const mayImport: Record<string, string[]> = {
+  schemas: ['schemas'],
+  db: ['db', ...helpers],
+  ...Object.fromEntries(gateways.map((layer) => [layer, gatewayImports])),
+  ...Object.fromEntries(services.map((layer) => [layer, serviceImports])),
+  http: ['http', ...services, ...gateways, 'schemas', 'context.ts', 'config.ts', ...helpers],
+  seed: ['seed', ...serviceImports],
+  ops: ['ops', ...serviceImports],
+  // What every service is handed: the database, the gateways, the settings and what a request claims.
+  'context.ts': ['db', 'payments', 'domain', 'config.ts', ...helpers],
+  // The settings, with those that each payment and SMS gateway reads for itself.
+  'config.ts': ['payments', 'sms', ...helpers],
+  ...Object.fromEntries(helpers.map((helper) => [helper, helpers])),
+}
+const composition = ['app.ts', 'serve.ts', 'main.ts', 'jobs.ts', 'ops.ts']
+
+/** The layer of a path under src/: its first folder, or the file's name for a file at the top. */
+function layerOf(path: string): string {
+  const [first, ...rest] = path.split(sep)
+  return rest.length > 0 ? first : first.replace(/\.js$/, '.ts')
+}
+
+/** Why a module of `file` (a path under src/) may not import `path` as written, or undefined. */
+function wrongArrow(file: string, path: string): string | undefined {
+  if (!path.startsWith('.')) return undefined
+  const from = layerOf(file)
+  const to = layerOf(relative(src, join(src, file, '..', path)))
+  if (composition.includes(from)) return undefined
+  const allowed = mayImport[from]
+  if (!allowed) return `${file} is in no layer`
+  return allowed.includes(to) ? undefined : `${file} (${from}) imports ${path} (${to})`
+}
 
 /** The modules a source text imports from, as written. */
 function importedPaths(source: string): string[] {
@@ -70,23 +114,52 @@ describe('the dependency direction', () => {
     ).toEqual(['../http/routes.js', '../schemas/common.js'])
   })
 
-  it('keeps http/ out of the domain, payments, db and schemas layers', () => {
-    const upward = sourceFiles(src)
-      .filter((file) => layersBelowHttp.includes(relative(src, file).split(sep)[0]))
-      .flatMap((file) =>
-        importedPaths(readFileSync(file, 'utf8'))
-          .filter(
-            (path) => path.startsWith('.') && relative(src, join(file, '..', path)).split(sep)[0] === 'http',
-          )
-          .map((path) => `${relative(src, file)} imports ${path}`),
-      )
-    expect(upward).toEqual([])
+  it.each([
+    ['http/goodsCart.ts', '../domain/orders/placing.js', true],
+    ['http/index.ts', '../db/repos/users.js', false],
+    ['domain/accounts.ts', '../db/repos/users.js', true],
+    ['domain/accounts.ts', '../http/envelope.js', false],
+    ['db/repos/users.ts', '../schema.js', true],
+    ['db/repos/users.ts', '../../domain/accounts.js', false],
+    ['db/seeds/accounts.ts', '../../domain/accounts.js', false],
+    ['db/connect.ts', '../context.js', false],
+    ['seed/accounts.ts', '../domain/accounts.js', true],
+    ['seed/accounts.ts', '../http/index.js', false],
+    ['sms/index.ts', '../domain/phone.js', false],
+    ['sms/provider.ts', '../masks.js', true],
+    ['payments/close.ts', '../domain/refusal.js', false],
+    ['payments/close.ts', '../http/envelope.js', false],
+    ['domain/payments/notify.ts', '../../payments/refunds.js', true],
+    ['schemas/common.ts', '../db/schema.js', false],
+    ['serve.ts', './http/index.js', true],
+    ['stray/file.ts', '../db/schema.js', false],
+    ['domain/accounts.ts', 'node:crypto', true],
+  ])('judges %s importing %s: allowed %s', (file, path, allowed) => {
+    expect(wrongArrow(file, path) === undefined).toBe(allowed)
+  })
+
+  it('keeps every import of the server along the arrows', () => {
+    const wrong = sourceFiles(src).flatMap((file) =>
+      importedPaths(readFileSync(file, 'utf8')).flatMap(
+        (path) => wrongArrow(relative(src, file), path) ?? [],
+      ),
+    )
+    expect(wrong).toEqual([])
   })
 
   it('lets schemas/ import only TypeBox and each other', () => {
     const foreign = sourceFiles(join(src, 'schemas')).flatMap((file) =>
       importedPaths(readFileSync(file, 'utf8'))
         .filter((path) => !path.startsWith('./') && !path.startsWith('@sinclair/typebox'))
+        .map((path) => `${relative(src, file)} imports ${path}`),
+    )
+    expect(foreign).toEqual([])
+  })
+
+  it('lets shared/, which the app bundles too, import only each other', () => {
+    const foreign = sourceFiles(join(src, 'shared')).flatMap((file) =>
+      importedPaths(readFileSync(file, 'utf8'))
+        .filter((path) => !path.startsWith('./'))
         .map((path) => `${relative(src, file)} imports ${path}`),
     )
     expect(foreign).toEqual([])

@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedNews } from '../src/db/seeds/news.js'
 import { type NewsInput, newsProblem, publishNews } from '../src/domain/news.js'
 import type { Article, NewsRecords } from '../src/schemas/routine.js'
+import { seedNews } from '../src/seed/news.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))

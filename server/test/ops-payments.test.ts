@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
-import { addGoods, addPlacementOffer, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  ordersOf,
+  paymentOfOrder,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
+import { auditOf } from './support/admin.js'
 import { startTestServer, type TestServer } from './support/harness.js'
 import { runOpsWith } from './support/ops.js'
 import { testKeys } from './support/provider-keys.js'
@@ -32,11 +40,7 @@ describe('npm run ops -- payments reconcile, and refunds pay, against WeChat Pay
     const user = await shopper(server.ctx)
     await placeOrder(server, user, { mode: 2, payPass: '', lines: [[await goods(), 1]] })
     const [order] = await ordersOf(server.ctx, user.id)
-    const { out_trade_no: outTradeNo } = await server.ctx.db
-      .selectFrom('payments')
-      .select('out_trade_no')
-      .where('ref', '=', order.order_no)
-      .executeTakeFirstOrThrow()
+    const { out_trade_no: outTradeNo } = await paymentOfOrder(server.ctx, order.order_no)
     if (mode === 'paid') wechat.pay(outTradeNo)
     return { orderNo: order.order_no, outTradeNo }
   }
@@ -67,6 +71,29 @@ describe('npm run ops -- payments reconcile, and refunds pay, against WeChat Pay
     expect(reconciled.out).toContain(`payment ${lost.outTradeNo}  wxpay  order ${lost.orderNo}  settled`)
     expect(reconciled.out).toContain(`payment ${unpaid.outTradeNo}  wxpay  order ${unpaid.orderNo}  closed`)
     expect(wechat.order(unpaid.outTradeNo).trade_state).toBe('CLOSED')
+    const before = (payment: { orderNo: string }) => ({
+      status: 'pending',
+      provider: 'wxpay',
+      purpose: 'order',
+      ref: payment.orderNo,
+      amount: 9.9,
+    })
+    expect(await auditOf(server.ctx, 'payment.reconcile')).toEqual([
+      {
+        actor: expect.stringMatching(/^ops:\S+$/),
+        address: '',
+        target: `payment:${lost.outTradeNo}`,
+        before: before(lost),
+        after: { status: 'paid', tradeNo: expect.any(String) },
+      },
+      {
+        actor: expect.stringMatching(/^ops:\S+$/),
+        address: '',
+        target: `payment:${unpaid.outTradeNo}`,
+        before: before(unpaid),
+        after: { status: 'expired', why: 'unpaid after its time to pay' },
+      },
+    ])
     expect(await runOpsWith(env, 'payments', 'reconcile')).toEqual({
       code: 0,
       out: 'no provider payment is waiting for its notice\n',

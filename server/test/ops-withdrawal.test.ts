@@ -4,7 +4,7 @@ import { balanceOf } from './shop-fixtures.js'
 import { startTestServer, type TestServer } from './support/harness.js'
 import { runOps } from './support/ops.js'
 import type { TestUser } from './support/users.js'
-import { applyWithdrawal, bindCard, walletUser, withBanks } from './wallet-fixtures.js'
+import { appliedWithdrawal, bindCard, walletUser, withBanks } from './wallet-fixtures.js'
 
 describe('npm run ops -- withdrawal', () => {
   let server: TestServer
@@ -18,16 +18,7 @@ describe('npm run ops -- withdrawal', () => {
 
   const ops = (...args: string[]) => runOps(server.ctx.config.databaseUrl, 'withdrawal', ...args)
 
-  async function applied(money: string): Promise<number> {
-    await applyWithdrawal(server, user, money)
-    const row = await server.ctx.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
+  const applied = (money: string) => appliedWithdrawal(server, user, money)
 
   it('lists the withdrawals waiting, with what to pay to which card', async () => {
     expect(await withdrawalCommand.run(server.ctx, ['list'])).toBe('no withdrawal is waiting for review')

@@ -11,6 +11,7 @@ import {
   addPlacementOffer,
   balanceOf,
   goodsIdsText,
+  orderStatusOf,
   ordersOf,
   payPassword,
   placeOrder,
@@ -578,14 +579,7 @@ describeEachDb('shipping', (dialect) => {
   })
   afterAll(() => server.close())
 
-  const statusOf = async (orderNo: string) =>
-    (
-      await server.ctx.db
-        .selectFrom('orders')
-        .select('status')
-        .where('order_no', '=', orderNo)
-        .executeTakeFirstOrThrow()
-    ).status
+  const statusOf = (orderNo: string) => orderStatusOf(server.ctx, orderNo)
 
   it('ships a 待发货 order once and reports any other state without changing it', async () => {
     const user = await shopper(server.ctx)

@@ -251,6 +251,7 @@ describeEachDb('provider payments in production without a provider', (dialect) =
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...productionSms,
       OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
     })
     try {
       await addPlacementOffer(server.ctx)

@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
+import { productionSms } from './support/production.js'
 import { keyFiles, testKeys } from './support/provider-keys.js'
 
 const short = generateKeyPairSync('rsa', { modulusLength: 1024 })
@@ -146,5 +147,40 @@ describe('provider settings', () => {
     ]) {
       expect(error?.message).not.toContain(value)
     }
+  })
+
+  it.each([
+    ['production, WeChat Pay and no public address', { NODE_ENV: 'production', ...wechat }, false],
+    [
+      'production, WeChat Pay and an http address',
+      { NODE_ENV: 'production', ...wechat, PUBLIC_URL: 'http://farm.example' },
+      false,
+    ],
+    [
+      'production, WeChat Pay and an https address',
+      { NODE_ENV: 'production', ...wechat, PUBLIC_URL: 'https://farm.example' },
+      true,
+    ],
+    [
+      'production, Alipay only and an http address',
+      { NODE_ENV: 'production', ...alipay, PUBLIC_URL: 'http://farm.example' },
+      true,
+    ],
+    ['development, WeChat Pay and an http address', { ...wechat, PUBLIC_URL: 'http://127.0.0.1:8080' }, true],
+  ])('with %s, starts: %s', (_, env, starts) => {
+    const secrets = {
+      PASSWORD_PEPPER: 'a-long-production-pepper-for-these-tests',
+      STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-of-32',
+      TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
+      OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
+      ...productionSms,
+    }
+    const start = () => loadConfig({ ...secrets, ...env })
+    if (starts) expect(start).not.toThrow()
+    else
+      expect(start).toThrow(
+        'refusing to start in production: PUBLIC_URL is not an https address, and WeChat Pay sends its notices to https addresses only',
+      )
   })
 })

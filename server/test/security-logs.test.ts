@@ -85,6 +85,8 @@ describe('server log in development', () => {
   let token = ''
   let code = ''
   let outbox: { code: number; data: Array<{ phone: string; code: string; sentAt: string }> }
+  const cardNo = '6217000010007654321'
+  const bindings: Array<{ code: number }> = []
 
   beforeAll(async () => {
     server = await startServerProcess({})
@@ -107,6 +109,13 @@ describe('server log in development', () => {
     })
     token = signedIn.data.userToken
     expect((await call(api, 'GET', 'index/userCenter', { password: md5(password) }, token)).code).toBe(200)
+    await call(server.url, 'POST', '/dev/clock/advance', { ms: '61000' })
+    await call(api, 'POST', 'index/sendMessage', { phone })
+    const cardCode = (await call<typeof outbox.data>(server.url, 'GET', '/dev/sms-outbox', { phone })).data[0]
+    const card = { phone, bankName: '中国银行', bankNo: cardNo, userName: '张三' }
+    const wrongCode = String((Number(cardCode.code) + 1) % 1_000_000).padStart(6, '0')
+    bindings.push(await call(api, 'POST', 'index/bindingBank', { ...card, message: wrongCode }, token))
+    bindings.push(await call(api, 'POST', 'index/bindingBank', { ...card, message: cardCode.code }, token))
     await server.stop()
   }, 60_000)
   afterAll(() => server.stop())
@@ -137,6 +146,13 @@ describe('server log in development', () => {
       expect(log).not.toContain(secret)
     }
   })
+
+  it('never logs a card number, bound or refused', () => {
+    expect(bindings.map((b) => b.code)).toEqual([400, 200])
+    expect(server.output()).toContain('/api/index/bindingBank')
+    expect(server.output()).not.toContain(cardNo)
+    expect(server.output()).not.toContain('bankNo')
+  })
 })
 
 describe('server in production', () => {
@@ -149,11 +165,11 @@ describe('server in production', () => {
     server = await startServerProcess({
       NODE_ENV: 'production',
       PASSWORD_PEPPER: 'production-pepper-for-the-log-tests-0',
-      PAY_SANDBOX_KEY: 'production-pay-key-for-the-log-tests',
       STORAGE_ACCESS_KEY_SECRET: 'production-storage-secret-for-the-log-tests',
       TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-tests',
       ...gateway.settings(),
       OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-tests',
+      CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
     })
     const api = `${server.url}/api/`
     answers.send = await call(api, 'POST', 'index/sendMessage', { phone: '13700005678' })

@@ -9,6 +9,18 @@ const minute = 60_000
 const left = (tries: number) => `手机号或密码错误，还可尝试${tries}次`
 const locked = '密码错误次数过多，请15分钟后再试'
 
+/** A sign-in from a client address (documentation addresses: inject sends nothing anywhere). */
+async function signInFrom(server: TestServer, phone: string, password: string, address: string) {
+  const res = await server.inject({
+    method: 'POST',
+    url: '/api/index/login',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone, password: md5(password) }).toString(),
+  })
+  return res.json() as { code: number; msg: string }
+}
+
 /** Every row of every table, to show that a request changed nothing. */
 async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
   const db = server.ctx.db
@@ -36,17 +48,8 @@ describeEachDb('sign-in lockout', (dialect) => {
   })
   afterEach(() => server.close())
 
-  /** A sign-in from a client address (documentation addresses: inject sends nothing anywhere). */
-  const signIn = async (password: string, phone = user.phone, address = '192.0.2.1') => {
-    const res = await server.inject({
-      method: 'POST',
-      url: '/api/index/login',
-      remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ phone, password: md5(password) }).toString(),
-    })
-    return res.json() as { code: number; msg: string }
-  }
+  const signIn = (password: string, phone = user.phone, address = '192.0.2.1') =>
+    signInFrom(server, phone, password, address)
 
   it('warns how many tries are left and locks an address after five wrong passwords, the right one included, for 15 minutes', async () => {
     const answers = []
@@ -357,16 +360,8 @@ describeEachDb('sign-in limit per client address', (dialect) => {
   })
   afterAll(() => server.close())
 
-  const signIn = async (phone: string, password: string, address: string) => {
-    const res = await server.inject({
-      method: 'POST',
-      url: '/api/index/login',
-      remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ phone, password: md5(password) }).toString(),
-    })
-    return res.json() as { code: number; msg: string }
-  }
+  const signIn = (phone: string, password: string, address: string) =>
+    signInFrom(server, phone, password, address)
 
   it('takes a few sign-ins a minute from one address over every phone, and locks none of those phones', async () => {
     const owner = await createUser(server.ctx, { phone: '13912345000', password: 'owner-pw' })

@@ -137,6 +137,21 @@ export async function stockOf(ctx: Pick<Context, 'db'>, goodsId: number): Promis
   return goods.stock
 }
 
+/** The state of an order: 1 待付款, 2 待发货, 3 待收货, 4 已完成, 5 已关闭. */
+export async function orderStatusOf(ctx: Context, orderNo: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select('status')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow()
+  return row.status
+}
+
+/** The provider payment of an order (or of a recharge, by its number). */
+export function paymentOfOrder(ctx: Context, orderNo: string) {
+  return ctx.db.selectFrom('payments').selectAll().where('ref', '=', orderNo).executeTakeFirstOrThrow()
+}
+
 export function ordersOf(ctx: Context, userId: number) {
   return ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }

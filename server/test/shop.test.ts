@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { seedShop } from '../src/db/seeds/shop.js'
 import type { CartLine } from '../src/schemas/goodsCart.js'
+import { seedShop } from '../src/seed/shop.js'
 import { addGoods, addPlacementOffer } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { createUser } from './support/users.js'

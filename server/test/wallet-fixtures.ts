@@ -1,6 +1,6 @@
 import type { Context } from '../src/context.js'
-import { seedWallet } from '../src/db/seeds/wallet.js'
 import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
+import { seedWallet } from '../src/seed/wallet.js'
 import { payPassword } from './shop-fixtures.js'
 import type { TestServer } from './support/harness.js'
 import { requestCode } from './support/sms.js'
@@ -34,6 +34,19 @@ export async function bindCard(server: TestServer, user: TestUser, fields: Recor
 /** `routine/ApplyGetBank` as the withdrawal page sends it, with the right trade password by default. */
 export function applyWithdrawal(server: TestServer, user: TestUser, money: string, pass = md5(payPassword)) {
   return server.post('routine/ApplyGetBank', { money, pass }, user.token)
+}
+
+/** A withdrawal applied for, waiting for review: its id; a refusal throws. */
+export async function appliedWithdrawal(server: TestServer, user: TestUser, money: string): Promise<number> {
+  const res = await applyWithdrawal(server, user, money)
+  if (res.code !== 200) throw new Error(`routine/ApplyGetBank: ${res.msg}`)
+  const row = await server.ctx.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** A recharge order paid by WeChat Pay: its provider data. */

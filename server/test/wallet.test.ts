@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedAccounts } from '../src/db/seeds/accounts.js'
-import { seedWallet } from '../src/db/seeds/wallet.js'
 import { opsActor } from '../src/domain/admin/audit.js'
+import { assertCardKeysHeld, openCardNo } from '../src/domain/card-numbers.js'
 import { approveWithdrawal, rejectWithdrawal } from '../src/domain/withdrawals.js'
 import type { WxpayOrderData } from '../src/schemas/goodsCart.js'
 import type { BankNames, WalletSummary, WithdrawalRecords } from '../src/schemas/routine.js'
 import type { BalanceMovements } from '../src/schemas/specialGoods.js'
+import { seedAccounts } from '../src/seed/accounts.js'
+import { seedWallet } from '../src/seed/wallet.js'
 import { formatTime } from '../src/time.js'
 import { balanceOf } from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
@@ -410,11 +411,11 @@ describe('wallet seed', () => {
         ? {
             NODE_ENV: 'production',
             PASSWORD_PEPPER: 'a-production-pepper-for-the-wallet-seed',
-            PAY_SANDBOX_KEY: 'a-production-pay-key-for-the-wallet-seed',
             STORAGE_ACCESS_KEY_SECRET: 'a-production-storage-secret-for-the-wallet-seed',
             TRADE_PASSWORD_KEY: 'a-production-trade-password-key-for-the-wallet-seed',
             ...productionSms,
             OPERATOR_SECRET_KEY: 'a-production-operator-secret-key-for-the-wallet-seed',
+            CARD_NUMBER_KEY: 'a-production-card-number-key-for-tests',
           }
         : {}
       const server = await startTestServer('sqlite', env)
@@ -425,9 +426,17 @@ describe('wallet seed', () => {
         expect(first[0]).toBe('Banks: 15 added to the bank card picker.')
         const cards = await server.ctx.db
           .selectFrom('bank_cards')
-          .select(['masked_no', 'holder_name'])
+          .select(['user_id', 'masked_no', 'holder_name', 'card_no_sealed', 'card_no_key'])
           .execute()
-        expect(cards).toEqual(production ? [] : [{ masked_no: '6222***********5678', holder_name: '林小满' }])
+        expect(cards.map(({ masked_no, holder_name }) => ({ masked_no, holder_name }))).toEqual(
+          production ? [] : [{ masked_no: '6222***********5678', holder_name: '林小满' }],
+        )
+        // The demo card's whole number is sealed as a bound one is, so that the bank export carries it.
+        for (const card of cards) {
+          const sealed = { sealed: card.card_no_sealed ?? '', keyId: card.card_no_key ?? '' }
+          expect(openCardNo(server.ctx.config, card.user_id, sealed)).toBe('6222020200112345678')
+        }
+        await expect(assertCardKeysHeld(server.ctx.db, server.ctx.config)).resolves.toBeUndefined()
       } finally {
         await server.close()
       }

@@ -4,13 +4,24 @@ import { closeExpiredOrders } from '../src/domain/orders/expiry.js'
 import { reconcilePayments } from '../src/domain/payments/reconcile.js'
 import { payRefund } from '../src/domain/payments/refund-pay.js'
 import type { WxpayAppData } from '../src/schemas/goodsCart.js'
-import { addGoods, addPlacementOffer, balanceOf, ordersOf, placeOrder, shopper } from './shop-fixtures.js'
+import {
+  addGoods,
+  addPlacementOffer,
+  balanceOf,
+  orderStatusOf,
+  ordersOf,
+  paymentOfOrder,
+  placeOrder,
+  shopper,
+} from './shop-fixtures.js'
 import { describeEachDb, startTestServer, type TestServer } from './support/harness.js'
 import { sandboxKey, signedNotice } from './support/notices.js'
 import { testKeys } from './support/provider-keys.js'
 import { merchant, startWechatPay, wechatPaySettings } from './support/standins/wechatpay.js'
 
 const opsTester = { name: 'ops:test', operatorId: null, address: '' }
+
+const reconciler = { name: 'ops:test', operatorId: null, address: '' }
 
 describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices', (dialect) => {
   let server: TestServer
@@ -40,21 +51,10 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     expect(res).toMatchObject({ code: 200 })
     const orders = await ordersOf(server.ctx, user.id)
     const orderNo = orders[orders.length - 1].order_no
-    const payment = await server.ctx.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('ref', '=', orderNo)
-      .executeTakeFirstOrThrow()
+    const payment = await paymentOfOrder(server.ctx, orderNo)
     return { data: res.data, orderNo, outTradeNo: payment.out_trade_no }
   }
-  const statusOf = async (orderNo: string) =>
-    (
-      await server.ctx.db
-        .selectFrom('orders')
-        .select('status')
-        .where('order_no', '=', orderNo)
-        .executeTakeFirstOrThrow()
-    ).status
+  const statusOf = (orderNo: string) => orderStatusOf(server.ctx, orderNo)
   const refundsOf = (outTradeNo: string) =>
     server.ctx.db
       .selectFrom('refunds')
@@ -160,7 +160,7 @@ describeEachDb('WeChat Pay, end to end against a stand-in of its API and notices
     // Paid, and its notice never came.
     wechat.pay(placed.outTradeNo)
     server.clock.advance(6 * 60_000)
-    const report = await reconcilePayments(server.ctx, 'ops:test')
+    const report = await reconcilePayments(server.ctx, reconciler)
     expect(report.payments).toContainEqual({
       outTradeNo: placed.outTradeNo,
       purpose: 'order',

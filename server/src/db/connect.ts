@@ -6,18 +6,17 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type Dialect as KyselyDialect,
   PostgresDialect,
-  type QueryResult,
   SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
+  type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js'
-import { CommitGroup, groupOpening, type SyncFile, syncByPath } from './commit-group.js'
-import { stopReadThread } from './read-thread.js'
+import { CommitGroup } from './commit-group.js'
+import { DiskWatch } from './disk.js'
+import { PageReader } from './page-reader.js'
 import type { Database } from './schema.js'
-import { WriteTurns } from './write-turns.js'
+import { assertOutsideTransaction } from './transaction-scope.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -38,31 +37,29 @@ export interface ConnectOptions {
   waitMs?: number
   /** Hears of a connection that broke while it waited in the pool (the pool drops it and opens a new one). */
   onConnectionError?: (err: Error) => void
-  /** How a SQLite file's write-ahead log is synced after a group commit (tests hold it or make it fail). */
-  syncLog?: SyncFile
-  /**
-   * The turns this connection shares with the server's own writer, for the connection of a writer
-   * thread on the same file: it opens no read-only connection and runs no checkpointer of its own.
-   */
-  writerThreadTurns?: WriteTurns
 }
+
+/** The most the write-ahead log keeps on disk once a checkpoint has copied it back: 16 MiB. */
+export const logSizeLimit = 16 * 1024 * 1024
 
 /**
  * better-sqlite3 compiles the SQL text at every prepare, and the query builder prepares at every
  * query; the server runs the same few hundred texts over and over, so each is compiled once.
  * Reuse is safe: every statement runs to completion synchronously before the next one starts.
+ * Each statement tells the disk watch of the error it met, and one that writes is refused at once
+ * once the disk failed.
  */
-function reusingStatements(sqlite: SQLite.Database, limit = 500) {
-  const statements = new Map<string, SQLite.Statement>()
+function reusingStatements(sqlite: SQLite.Database, disk: DiskWatch, limit = 500) {
+  const statements = new Map<string, WatchedStatement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(source: string): SQLite.Statement {
+    prepare(source: string): WatchedStatement {
       let statement = statements.get(source)
       if (!statement) {
-        statement = sqlite.prepare(source)
+        statement = watched(sqlite.prepare(source), source, disk)
         const oldest = statements.keys().next()
         if (statements.size >= limit && !oldest.done) statements.delete(oldest.value)
         statements.set(source, statement)
@@ -72,72 +69,61 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500) {
   }
 }
 
-/**
- * The writer's connection for one turn of use, which knows whether a commit group has used it. Its
- * first statement that may write waits for the file's write turn, which it holds to the end.
- */
-class WriterTurn implements DatabaseConnection {
-  byGroup = false
-  holdsTurn = false
-  constructor(
-    private readonly connection: DatabaseConnection,
-    private readonly turns: WriteTurns | undefined,
-    private readonly waitMs: number,
-  ) {}
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (query.sql === groupOpening) this.byGroup = true
-    if (this.turns && !this.holdsTurn && !query.sql.startsWith('select')) {
-      await this.turns.take(this.waitMs)
-      this.holdsTurn = true
+type WatchedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+
+function watched(statement: SQLite.Statement, source: string, disk: DiskWatch): WatchedStatement {
+  // Ending a transaction is always allowed: what it undoes was never committed.
+  const writes = !source.startsWith('select') && !/^(rollback|release)\b/.test(source)
+  const running = <T>(run: () => T): T => {
+    if (writes) disk.assertWritable()
+    try {
+      return run()
+    } catch (err) {
+      throw disk.seen(err)
     }
-    return this.connection.executeQuery(query)
   }
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.connection.streamQuery(query, chunkSize)
+  return {
+    reader: statement.reader,
+    all: (...params: unknown[]) => running(() => statement.all(...params)),
+    run: (...params: unknown[]) => running(() => statement.run(...params)),
+    iterate: (...params: unknown[]) => running(() => statement.iterate(...params)),
   }
 }
 
 /**
- * Transactions take the write lock when they begin. A deferred one that reads and then writes fails
- * at once (the busy timeout does not apply) when another process, such as an operator command,
- * committed a write in between; an immediate one waits for the lock instead.
- * A query outside the commit group may read a group's commit whose sync still runs: it answers only
- * once that commit is on disk, after it gave the connection back.
+ * Every connection a query takes from the driver is taken outside a transaction: inside one, the
+ * work must use the transaction it was given (on SQLite the group holds the only writer connection,
+ * on PostgreSQL a pool connection would run the query outside the transaction).
  */
-class ImmediateSqliteDriver extends SqliteDriver {
+class GuardedDriver implements Driver {
   constructor(
-    settings: SqliteDialectConfig,
-    private readonly durable: () => Promise<void> | undefined,
-    private readonly turns: WriteTurns | undefined,
-    private readonly waitMs: number,
-  ) {
-    super(settings)
+    private readonly inner: Driver,
+    private readonly immediate: boolean,
+  ) {}
+  init = () => this.inner.init()
+  acquireConnection(): Promise<DatabaseConnection> {
+    assertOutsideTransaction()
+    return this.inner.acquireConnection()
   }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    return new WriterTurn(await super.acquireConnection(), this.turns, this.waitMs)
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    // SQLite transactions take the write lock when they begin: a deferred one that reads and then
+    // writes fails at once (the busy timeout does not apply) when another process, such as an
+    // operator command, committed a write in between; an immediate one waits for the lock instead.
+    if (this.immediate) await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    else await this.inner.beginTransaction(connection, settings)
   }
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-  // Kysely gives back the connection it acquired, though SqliteDriver declares no parameter.
-  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
-    if (connection instanceof WriterTurn && connection.holdsTurn) this.turns?.give()
-    await super.releaseConnection()
-    if (connection instanceof WriterTurn && !connection.byGroup) await this.durable()
-  }
+  commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection)
+  rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection)
+  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection(connection)
+  destroy = () => this.inner.destroy()
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly settings: SqliteDialectConfig,
-    private readonly durable: () => Promise<void> | undefined,
-    private readonly turns: WriteTurns | undefined,
-    private readonly waitMs: number,
-  ) {
-    super(settings)
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings, this.durable, this.turns, this.waitMs)
+function guarded(dialect: KyselyDialect, immediate = false): KyselyDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), immediate),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
   }
 }
 
@@ -151,27 +137,38 @@ export function isDatabaseBusy(err: unknown): boolean {
   )
 }
 
-const readers = new WeakMap<object, SQLite.Database>()
-const commitGroups = new WeakMap<object, CommitGroup>()
-const fileTurns = new WeakMap<object, { file: string; waitMs: number; turns: WriteTurns }>()
-
-/** The group commit of a SQLite database's writer connection; none on PostgreSQL. */
-export function commitGroupOf(db: object): CommitGroup | undefined {
-  return commitGroups.get(db)
+interface SqliteParts {
+  group: CommitGroup
+  reader: SQLite.Database | undefined
+  pages: PageReader | undefined
+  disk: DiskWatch
 }
 
-/** The file, wait and write turns of a SQLite database that a writer thread may share; none on PostgreSQL. */
-export function writeTurnsOf(db: object): { file: string; waitMs: number; turns: WriteTurns } | undefined {
-  return fileTurns.get(db)
+const sqliteParts = new WeakMap<object, SqliteParts>()
+
+/** The group commit of a SQLite database; none on PostgreSQL. */
+export function commitGroupOf(db: object): CommitGroup | undefined {
+  return sqliteParts.get(db)?.group
 }
 
 /**
- * The read-only connection beside a SQLite database file, for the prepared reads of signed-in
- * requests outside any transaction: it reads the last committed state at once, without waiting
- * for the writer's connection, which an open transaction holds across its awaits.
+ * The read-only connection beside a SQLite database file, for the prepared reads outside any
+ * transaction: it reads the last commit at once, without waiting for the writer's connection,
+ * which a running group holds. With `synchronous=FULL` SQLite syncs the log of a commit before
+ * it lets any other connection see it, so no read of it answers what is not yet on disk.
  */
 export function readerOf(db: object): SQLite.Database | undefined {
-  return readers.get(db)
+  return sqliteParts.get(db)?.reader
+}
+
+/** The thread that reads the pages of long lists of a SQLite file; none on PostgreSQL or in memory. */
+export function pageReaderOf(db: object): PageReader | undefined {
+  return sqliteParts.get(db)?.pages
+}
+
+/** What the disk did to a SQLite database's writes; none on PostgreSQL, whose server keeps its own. */
+export function diskOf(db: object): DiskWatch | undefined {
+  return sqliteParts.get(db)?.disk
 }
 
 export function connect(url: string, options: ConnectOptions = {}): Connection {
@@ -179,46 +176,36 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    const disk = new DiskWatch()
     const sqlite = new SQLite(file)
-    // WAL with FULL sync (a group commit syncs its log itself before it answers): a payment that was
+    // WAL with FULL sync: every commit syncs the log before it returns, so a payment that was
     // answered 200 survives a crash or power loss.
-    const journal = sqlite.pragma('journal_mode = WAL', { simple: true })
+    sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
+    // SQLite checkpoints at the commit that takes the log past 1000 pages, on this thread, where no
+    // read is ever open at that moment: each checkpoint completes and the log starts over. One that
+    // failed (a full disk) is tried again at the next commit; a log that grew meanwhile is cut back.
+    sqlite.pragma('wal_autocheckpoint = 1000')
+    sqlite.pragma(`journal_size_limit = ${logSizeLimit}`)
     // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
     sqlite.pragma('temp_store = memory')
-    const writer = reusingStatements(sqlite)
-    const logged = journal === 'wal'
-    const besideThread = options.writerThreadTurns !== undefined
-    // Another thread of this process may write the file too (see writer-thread.ts): they take turns.
-    const turns = logged ? (options.writerThreadTurns ?? new WriteTurns()) : undefined
-    let group: CommitGroup | undefined
-    const db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: writer }, () => group?.durable(), turns, waitMs),
-    })
-    const syncLog = logged ? (options.syncLog ?? syncByPath(`${file}-wal`)) : undefined
-    group = new CommitGroup(db, writer, { syncLog, turns })
-    commitGroups.set(db, group)
-    if (turns) fileTurns.set(db, { file, waitMs, turns })
-    let stopCheckpointer = async () => {}
-    if (logged) {
-      sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`)
-      if (!besideThread) stopCheckpointer = startCheckpointer(file)
-    }
-    const reader = file === ':memory:' || besideThread ? undefined : new SQLite(file, { readonly: true })
-    if (reader) {
-      reader.pragma(`busy_timeout = ${waitMs}`)
-      readers.set(db, reader)
-    }
+    const statements = reusingStatements(sqlite, disk)
+    const db = new Kysely<Database>({ dialect: guarded(new SqliteDialect({ database: statements }), true) })
+    const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
+    reader?.pragma(`busy_timeout = ${waitMs}`)
+    const group = new CommitGroup(db, sqlite, statements, disk)
+    const pages = reader && new PageReader(file, waitMs)
+    sqliteParts.set(db, { group, reader, pages, disk })
     return {
       db,
       dialect: 'sqlite',
       close: async () => {
-        stopReadThread(reader)
+        await group.idle()
+        await pages?.close()
         reader?.close()
-        await stopCheckpointer()
         await db.destroy()
       },
     }
@@ -237,6 +224,6 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
   // without listeners its 'error' event would end the whole process instead.
   pool.on('error', (err) => options.onConnectionError?.(err))
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -1,9 +1,11 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { MaybePromise } from '../maybe-promise.js'
-import { commitGroupOf, readerOf } from './connect.js'
-import { readThreadOf } from './read-thread.js'
+import { andThen, type MaybePromise } from '../maybe-promise.js'
+import { groupStatementsOf } from './commit-group.js'
+import { pageReaderOf, readerOf } from './connect.js'
+import type { PageReader } from './page-reader.js'
 import type { Executor } from './schema.js'
+import { assertOutsideTransaction } from './transaction-scope.js'
 
 /** Builds and compiles a query once per database kind, checking that its parameters are `values` as they are. */
 function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
@@ -38,56 +40,40 @@ export function prepared<Args extends unknown[], Row>(
 
 /**
  * Like `prepared`, for a read of at most one row (by a unique key), undefined for none: for the
- * session check, which every signed-in request runs before anything else. Outside a transaction
- * on SQLite it runs on the read thread beside the read-only connection (see `ReadThread`), so
- * that the server's thread serves other requests meanwhile; but while commits are being synced,
- * and for a moment after, it reads at once on the server's thread. Its answer waits for a sync
- * that runs as it reads anyway, and on the read thread it could see a commit made in the meantime
- * and would wait for that one's sync too: under a stream of writes, for every next group's.
+ * session check, which every signed-in request runs before anything else. On SQLite's read-only
+ * connection it answers at once, with no promise to wait for.
  */
 export function preparedRow<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
-): (db: Executor, ...args: Args) => Promise<Row | undefined> {
+): (db: Executor, ...args: Args) => MaybePromise<Row | undefined> {
   const read = onReader(build)
-  return (db, ...args) => Promise.resolve(read(db, args, firstRow) as MaybePromise<Row | undefined>)
+  return (db, ...args) => read(db, args, firstRow) as MaybePromise<Row | undefined>
 }
 
 /**
- * Like `prepared`, for a page of a long list: outside a transaction on SQLite it runs on a read
- * thread of its own (see `preparedRow` for when it stays here), since a deep offset walks the
- * index for milliseconds, which on the server's thread would hold up every other request.
+ * Like `prepared`, for a page of a long list: outside a transaction on SQLite it runs on a thread
+ * of its own (see `PageReader`), since a deep offset walks the index for milliseconds, which on the
+ * server's thread would hold up every other request.
  */
 export function preparedPage<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<Row[]> {
   const read = onReader(build)
-  return (db, ...args) => Promise.resolve(read(db, args, pageOf) as MaybePromise<Row[]>)
+  return async (db, ...args) => read(db, args, pageOf) as Row[] | Promise<Row[]>
 }
 
 type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
 const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
-const firstRow: Reading<unknown> = (statement, args, db) =>
-  writingLately(db) ? statement.first(args) : statement.firstOnThread(args)
-const pageOf: Reading<unknown[]> = (statement, args, db) =>
-  writingLately(db) ? statement.rows(args) : statement.rowsOnThread(args)
-
-/** How long after a sync was last seen running the reads stay on the server's thread. */
-const writingQuietMs = 20
-const lastSeenWriting = new WeakMap<Executor, number>()
-
-/** Whether a commit of `db` is being synced now, or was within the last moment. */
-function writingLately(db: Executor): boolean {
-  const now = performance.now()
-  if (commitGroupOf(db)?.durable()) {
-    lastSeenWriting.set(db, now)
-    return true
-  }
-  return now - (lastSeenWriting.get(db) ?? Number.NEGATIVE_INFINITY) < writingQuietMs
+const firstRow: Reading<unknown> = (statement, args) => statement.first(args)
+const pageOf: Reading<unknown[]> = (statement, args, db) => {
+  const pages = pageReaderOf(db)
+  return pages ? statement.rowsOn(pages, args) : statement.rows(args)
 }
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
- * transaction); elsewhere through Kysely.
+ * transaction); in a SQLite group's transaction on the writer's statements; elsewhere through
+ * Kysely.
  */
 function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
@@ -96,44 +82,34 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
     const query = compile(db, args, args)
     const reader = readerOf(db)
     if (reader) {
+      assertOutsideTransaction()
       let statement = statements.get(reader)
       if (!statement) {
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      const out = reading(statement, args, db)
-      return out instanceof Promise ? out.then((read) => onceDurable(db, read)) : onceDurable(db, out)
+      return reading(statement, args, db)
     }
-    return db
-      .executeQuery<Row>({ ...query, parameters: args })
-      .then((result) => reading(resultStatement(result), args, db))
+    return andThen(execute<Row>(db, query, args), (result) => reading(resultStatement(result), args, db))
   }
-}
-
-/** What a read answers, once the commits it may have read are on disk: a group's sync may still run. */
-function onceDurable<Out>(db: Executor, read: Out): MaybePromise<Out> {
-  const synced = commitGroupOf(db)?.durable()
-  return synced ? synced.then(() => read) : read
 }
 
 interface RawStatement {
   rows(args: unknown[]): Record<string, unknown>[]
   first(args: unknown[]): Record<string, unknown> | undefined
-  firstOnThread(args: unknown[]): MaybePromise<Record<string, unknown> | undefined>
-  rowsOnThread(args: unknown[]): MaybePromise<Record<string, unknown>[]>
+  rowsOn(pages: PageReader, args: unknown[]): Promise<Record<string, unknown>[]>
 }
 
 /** The rows Kysely answered, read as a statement's. */
 function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
   const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, first: () => rows[0], firstOnThread: () => rows[0], rowsOnThread: () => rows }
+  return { rows: () => rows, first: () => rows[0], rowsOn: async () => rows }
 }
 
 /**
  * A statement that reads its rows as arrays and names their columns here: the driver sets each
  * column of a row object through the engine's slow path, which costs a read of a dozen columns
  * about a third of its time. The rows are the same, a later column of the same name winning.
- * Its one-row reads and pages run here or on a read thread, which answers the values of the rows.
  */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
@@ -144,14 +120,7 @@ function rawStatement(reader: SQLite.Database, text: string): RawStatement {
       const values = statement.get(...args) as unknown[] | undefined
       return values && rowOf(values)
     },
-    firstOnThread: (args) =>
-      readThreadOf(reader)
-        .first(text, args)
-        .then((values) => values && rowOf(values)),
-    rowsOnThread: (args) =>
-      readThreadOf(reader, 'pages')
-        .all(text, args)
-        .then((rows) => rows.map(rowOf)),
+    rowsOn: (pages, args) => pages.all(text, args).then((rows) => rows.map(rowOf)),
   }
 }
 
@@ -176,7 +145,21 @@ export function preparedWrite<Args extends unknown[], Row>(
   build: (db: Executor, ...args: Args) => Compilable<Row>,
 ): (db: Executor, ...args: Args) => Promise<QueryResult<Row>> {
   const compile = compiler(build)
-  return (db, ...args) => db.executeQuery<Row>({ ...compile(db, args, args), parameters: args })
+  return async (db, ...args) => execute(db, compile(db, args, args), args)
+}
+
+/** Runs a compiled query: at once on the writer's statements in a SQLite group, else through Kysely. */
+function execute<Row>(
+  db: Executor,
+  query: CompiledQuery<unknown>,
+  parameters: readonly unknown[],
+): MaybePromise<QueryResult<Row>> {
+  const statements = groupStatementsOf(db)
+  if (!statements) return db.executeQuery<Row>({ ...query, parameters })
+  const statement = statements.prepare(query.sql)
+  if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
 /**
@@ -198,7 +181,7 @@ export function preparedInsert<Row extends Record<string, unknown>, Out>(
       rowKeys.length === keys.length &&
       rowKeys.every((k, i) => k === keys?.[i]) &&
       !values.includes(undefined)
-    const query = sameShape ? { ...compile(db, [row], values), parameters: values } : build(db, row).compile()
-    return db.executeQuery<Out>(query)
+    if (!sameShape) return db.executeQuery<Out>(build(db, row).compile())
+    return execute<Out>(db, compile(db, [row], values), values)
   }
 }

@@ -1,5 +1,6 @@
 import { commitGroupOf } from './connect.js'
 import type { Db, Executor } from './schema.js'
+import { assertOutsideTransaction, asTransactionWork } from './transaction-scope.js'
 
 /**
  * What every transaction of a request writes first, so that it commits with whatever the request
@@ -12,12 +13,19 @@ export interface TransactionClaim<Data = unknown> {
 
 /**
  * Runs `work` in one transaction: everything it wrote is committed together, or nothing is when it
- * throws. On SQLite it joins the writer's group commit; it answers once its writes are durable.
+ * throws. On SQLite it joins the writer's group commit; it answers once its writes are on disk.
+ * Inside, the database is reached only through `trx`: a query through `ctx.db`, or another
+ * `inTransaction`, fails at once.
  */
 export function inTransaction<T>(
   ctx: { db: Db; idempotency?: TransactionClaim },
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
+  try {
+    assertOutsideTransaction()
+  } catch (err) {
+    return Promise.reject(err)
+  }
   const claim = ctx.idempotency
   const claimed = claim
     ? async (trx: Executor) => {
@@ -25,6 +33,7 @@ export function inTransaction<T>(
         return work(trx)
       }
     : work
+  const marked = (trx: Executor) => asTransactionWork(() => claimed(trx))
   const group = commitGroupOf(ctx.db)
-  return group ? group.run(claimed) : ctx.db.transaction().execute(claimed)
+  return group ? group.run(marked) : ctx.db.transaction().execute(marked)
 }

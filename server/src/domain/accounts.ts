@@ -27,7 +27,7 @@ import { hashSecret, verifySecret } from './passwords.js'
 import { assertPhone } from './phone.js'
 import { takeMinuteSlot } from './rates.js'
 import { Refusal } from './refusal.js'
-import { createSession, revokeSessions, type SessionRead } from './sessions.js'
+import { createSession, revokeSessions, type SessionRead, sessionAnswer } from './sessions.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
 import { hashTradePassword } from './trade-password.js'
 
@@ -197,11 +197,11 @@ export function levelName(grade: number): string {
 }
 
 /** The session check of `index/userCenter`: the session, the account and its farm counts in one query. */
-export const centreWithSession: SessionRead<CentreRecord> = (ctx, tokenHash) =>
+const centreWithSession: SessionRead<CentreRecord> = (ctx, tokenHash) =>
   findCentreBySession(ctx.db, tokenHash, placementGoodsId)
 
 /** `index/userCenter`, from the row of its session check. */
-export function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
+function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
   // Field by field: a rest and a spread copy through the engine's slow path on every answer.
   const farm = farmFigures(ctx, record)
   return {
@@ -216,6 +216,9 @@ export function userCenterOf(ctx: Context, record: CentreRecord): UserCenter {
     totalGua: farm.totalGua,
   }
 }
+
+/** `index/userCenter`: its session check, which reads the centre record too, and its answer from that row. */
+export const userCenterSession = sessionAnswer(centreWithSession, userCenterOf)
 
 /** The link a user shares: it opens the app's registration with the user's UID as referrer. */
 export async function shareLink(ctx: Context, userId: number): Promise<{ link: string; userCode: string }> {

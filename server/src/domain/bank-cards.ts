@@ -1,9 +1,11 @@
 import type { Context } from '../context.js'
-import { saveBankCard } from '../db/repos/bankCards.js'
+import { registerCardKey, saveBankCard } from '../db/repos/bankCards.js'
 import { findBankNames, isListedBank } from '../db/repos/banks.js'
 import { findUserById } from '../db/repos/users.js'
+import { sealWaitingCardNos } from '../db/repos/withdrawals.js'
 import { inTransaction } from '../db/transaction.js'
 import type { BindingBankBody } from '../schemas/index.js'
+import { sealCardNo } from './card-numbers.js'
 import { assertPhone } from './phone.js'
 import { Refusal } from './refusal.js'
 import { checkSmsCode, spendSmsCode } from './sms.js'
@@ -22,7 +24,10 @@ export function bankCarNameList(ctx: Context): Promise<string[]> {
 
 /**
  * `index/bindingBank`: binds (or replaces) the user's card, proven by an SMS code to the account's own
- * phone, so that only the owner of the account chooses where its money is paid out.
+ * phone, so that only the owner of the account chooses where its money is paid out. The whole number
+ * is kept sealed for the bank's export; the app is only ever answered the masked one. Binding the
+ * same card again gives its whole number to the withdrawals still waiting that were applied for
+ * before whole numbers were kept.
  */
 export async function bindingBank(ctx: Context, userId: number, body: BindingBankBody): Promise<void> {
   const cardNo = body.bankNo.replace(/\s+/g, '')
@@ -43,15 +48,18 @@ export async function bindingBank(ctx: Context, userId: number, body: BindingBan
   if (!user || user.phone !== body.phone) throw new Refusal('手机号与当前账号不一致')
   const ticket = await checkSmsCode(ctx, body.phone, body.message)
   const now = ctx.clock.now()
+  const { sealed, keyId } = sealCardNo(ctx.config, userId, cardNo)
+  const card = {
+    bank_name: body.bankName,
+    holder_name: holderName,
+    masked_no: maskCardNo(cardNo),
+    card_no_sealed: sealed,
+    card_no_key: keyId,
+  }
   await inTransaction(ctx, async (trx) => {
     await spendSmsCode(trx, ticket, now)
-    await saveBankCard(trx, {
-      user_id: userId,
-      bank_name: body.bankName,
-      holder_name: holderName,
-      masked_no: maskCardNo(cardNo),
-      last_four: cardNo.slice(-4),
-      bound_at: now,
-    })
+    await registerCardKey(trx, keyId, now)
+    await saveBankCard(trx, { user_id: userId, ...card, last_four: cardNo.slice(-4), bound_at: now })
+    await sealWaitingCardNos(trx, userId, card)
   })
 }

@@ -54,7 +54,7 @@ export function fingerprintOf(ctx: Context, endpoint: string, fields: unknown): 
     .digest('base64url')
 }
 
-/** The key a request holds, as plain data (it crosses to the writer thread). */
+/** The key a request holds, as plain data. */
 export type KeyClaimData = KeyClaimRow
 
 const keyTakenText = '请求处理中，请稍后查看结果'

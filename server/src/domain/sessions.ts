@@ -51,6 +51,29 @@ export type SessionRead<Row extends SessionRow> = (
 export const sessionOnly: SessionRead<SessionRow> = (ctx, hashed) => findSession(ctx.db, hashed)
 
 /**
+ * A session read and what an endpoint answers from the row it read, made together so that the
+ * route names the pair and never the row's type: the answer takes only the row of its own read.
+ */
+export interface SessionAnswer<Answer> {
+  read: SessionRead<SessionRow>
+  answer(ctx: Context, row: SessionRow | null): Answer
+}
+
+export function sessionAnswer<Row extends SessionRow, Answer>(
+  read: SessionRead<Row>,
+  answer: (ctx: Context, row: Row) => Answer,
+): SessionAnswer<Answer> {
+  return {
+    read,
+    answer: (ctx, row) => {
+      if (!row) throw new Error('the session check of this endpoint read no row')
+      // The row the session check read with `read`, the route's sessionRead.
+      return answer(ctx, row as Row)
+    },
+  }
+}
+
+/**
  * The row of a live session, sliding its expiry forward; null for a missing, unknown or expired
  * token. Read from the database every time, so a sign-out or a password reset on any instance ends
  * the session at once.

@@ -83,6 +83,8 @@ export function holdWithdrawal(
       bank_name: card.bank_name,
       holder_name: card.holder_name,
       masked_no: card.masked_no,
+      card_no_sealed: card.card_no_sealed,
+      card_no_key: card.card_no_key,
       status: WithdrawalStatus.applied,
       created_at: now,
       decided_at: null,

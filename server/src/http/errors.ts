@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { isDatabaseBusy } from '../db/connect.js'
+import { databaseFailure } from '../domain/database-failures.js'
 import { Refusal } from '../domain/refusal.js'
 import { Codes, type Envelope, refusalCodes } from './envelope.js'
 import { commonHeaders, otherPolicy } from './headers.js'
@@ -48,6 +48,7 @@ export function describeValidation(issues: ValidationIssue[]): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validation?: ValidationIssue[] }, request, reply) => {
     let body: Envelope<null>
+    const failure = databaseFailure(error)
     if (error instanceof Refusal) {
       // A service that failed (a payment provider) is the operator's to see.
       if (error.kind === 'unavailable' && error.cause) request.log.warn({ err: error.cause }, error.msg)
@@ -57,9 +58,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed bodies, unsupported media types, too large payloads: the client's fault, said plainly.
       body = { code: Codes.refused, msg: '请求格式不正确', data: null }
-    } else if (isDatabaseBusy(error)) {
-      request.log.warn({ err: error }, 'database busy')
-      body = { code: Codes.failed, msg: '系统繁忙，请稍后再试', data: null }
+    } else if (failure) {
+      request.log.warn({ err: error }, failure.note)
+      body = { code: Codes.failed, msg: failure.msg, data: null }
     } else {
       request.log.error({ err: error }, 'unexpected error')
       body = { code: Codes.failed, msg: '服务器开小差了，请稍后再试', data: null }

@@ -2,6 +2,7 @@ import { delShoppingCart, joinShoppingCart, myShoppingCart } from '../domain/car
 import { goodsRecord } from '../domain/catalog.js'
 import { myOrder, orderDetails } from '../domain/orders/listing.js'
 import { orderToOrderPay, orderToOrderType } from '../domain/orders/paying.js'
+import { confirmationOrder } from '../domain/orders/placing.js'
 import { goodsToOrder, shoppingCartToOrder } from '../domain/orders/pricing.js'
 import { okOrder } from '../domain/orders/shipping.js'
 import { PayWay } from '../domain/orders/states.js'
@@ -24,7 +25,6 @@ import {
   OrderRecords,
   Pricing,
 } from '../schemas/goodsCart.js'
-import { confirmationOrderOnWriter } from '../writer-thread.js'
 import { ok } from './envelope.js'
 import { keyed } from './idempotency.js'
 import type { RoutePlugin } from './routes.js'
@@ -119,7 +119,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const answer = await confirmationOrderOnWriter(keyed(ctx, request), request.userId, request.body)
+      const answer = await confirmationOrder(keyed(ctx, request), request.userId, request.body)
       return ok(answer, request.body.mode === PayWay.balance ? '支付成功' : '下单成功')
     },
   )

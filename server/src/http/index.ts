@@ -1,12 +1,4 @@
-import type { CentreRecord } from '../db/repos/users.js'
-import {
-  centreWithSession,
-  login,
-  register,
-  resetPassword,
-  setPayPassword,
-  userCenterOf,
-} from '../domain/accounts.js'
+import { login, register, resetPassword, setPayPassword, userCenterSession } from '../domain/accounts.js'
 import { agreementByType } from '../domain/agreements.js'
 import { updateHeader } from '../domain/avatar.js'
 import { bindingBank } from '../domain/bank-cards.js'
@@ -155,10 +147,10 @@ const routes: RoutePlugin = async (app, { ctx }) => {
     '/index/userCenter',
     {
       // The session check reads the record with the session, in one query.
-      config: { sessionRead: centreWithSession },
+      config: { sessionRead: userCenterSession.read },
       schema: { summary: "The signed-in user's centre record", response: { 200: envelopeOf(UserCenter) } },
     },
-    (request) => ok(userCenterOf(ctx, request.sessionRow as CentreRecord)),
+    (request) => ok(userCenterSession.answer(ctx, request.sessionRow)),
   )
 
   app.post(

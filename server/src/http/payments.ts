@@ -1,7 +1,7 @@
+import { handleNotice, type Settlements, settleProviderPayment } from '../domain/payments/notify.js'
 import { Refusal } from '../domain/refusal.js'
 import { NoticeRejected, type PaymentGateway } from '../payments/gateway.js'
 import { noticePaths } from '../payments/index.js'
-import { handleNotice, type Settlements, settleProviderPayment } from '../payments/notify.js'
 import { readOrderData, sandboxNotice } from '../payments/sandbox.js'
 import { envelopeOf, open } from '../schemas/common.js'
 import { NoticeAnswer, SandboxPayBody } from '../schemas/payments.js'

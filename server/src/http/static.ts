@@ -43,17 +43,22 @@ function setAppHeaders(res: SetHeadersResponse, path: string): void {
 export interface StaticOptions {
   /** The built app's folder; served at "/" when it holds an index.html. */
   appDist: string
+  /** The built console's folder; served at "/admin/" when it holds an index.html. */
+  adminDist: string
   serveApp: boolean
 }
 
 /**
  * The static files, and the compression of the answers of every route registered from here on: the
  * built app at "/" (its precompressed brotli and gzip copies chosen by Accept-Encoding), the shop's
- * pictures at "/media/" and the stored objects. The API compresses its answers itself (see
- * `compressLargeAnswers`), so it is registered before. Answers whether the app is served, for the
- * fallback of page addresses to index.html.
+ * pictures at "/media/", the built console at "/admin/" and the stored objects. The API compresses its
+ * answers itself (see `compressLargeAnswers`), so it is registered before. Answers whether the app is
+ * served and the file of the console's page, for the fallback of page addresses to their index.html.
  */
-export async function installStatic(app: FastifyInstance, options: StaticOptions): Promise<boolean> {
+export async function installStatic(
+  app: FastifyInstance,
+  options: StaticOptions,
+): Promise<{ serveApp: boolean; adminPage?: string }> {
   // Brotli at quality 4 costs about what gzip does; answers already encoded (precompressed files) pass through.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
 
@@ -76,5 +81,16 @@ export async function installStatic(app: FastifyInstance, options: StaticOptions
       setHeaders: setAppHeaders,
     })
   }
-  return serveApp
+  const serveAdmin = options.serveApp && existsSync(join(options.adminDist, 'index.html'))
+  if (serveAdmin) {
+    await app.register(fastifyStatic, {
+      root: options.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: setAppHeaders,
+    })
+  }
+  return { serveApp, adminPage: serveAdmin ? join(options.adminDist, 'index.html') : undefined }
 }

@@ -12,7 +12,7 @@ export const paymentsCommand: OpsCommand = {
   usage,
   async run(ctx: Context, [action, ...rest]) {
     if (action !== 'reconcile' || rest.length > 0) throw new OpsError(`usage: ${usage}`)
-    const report = await reconcilePayments(ctx, opsActor().name)
+    const report = await reconcilePayments(ctx, opsActor())
     if (report.payments.length === 0) return 'no provider payment is waiting for its notice'
     const lines = report.payments.map((p) =>
       [`payment ${p.outTradeNo}`, p.provider, `${p.purpose} ${p.ref}`, p.outcome].join('  '),

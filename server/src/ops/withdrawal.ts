@@ -1,7 +1,6 @@
 import type { Context } from '../context.js'
 import type { Withdrawal } from '../db/repos/withdrawals.js'
 import { opsActor } from '../domain/admin/audit.js'
-import { maskPhone } from '../domain/phone.js'
 import {
   approveWithdrawal,
   type DecisionOutcome,
@@ -9,6 +8,7 @@ import {
   WithdrawalStatus,
   waitingWithdrawals,
 } from '../domain/withdrawals.js'
+import { maskPhone } from '../masks.js'
 import { amountText } from '../money.js'
 import { formatTime } from '../time.js'
 import { type OpsCommand, OpsError } from './command.js'

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js'
 import type { Payment } from '../db/repos/payments.js'
-import { ProviderUnavailable } from './gateway.js'
+import { askProvider } from './ask.js'
 import { recordRefund } from './refunds.js'
 
 /** What became of a payment at its provider: closed, found paid (its money recorded to refund), or not known now. */
@@ -14,21 +14,9 @@ export type ProviderClose = 'closed' | 'paid, to refund' | 'unavailable'
  * Every path that closes a provider payment calls this once it has closed it.
  */
 export async function closeProviderPayment(ctx: Context, payment: Payment): Promise<ProviderClose> {
-  const gateway = ctx.payments.gatewayFor(payment.provider)
-  if (!gateway) return 'unavailable'
-  const ref = {
-    provider: payment.provider,
-    outTradeNo: payment.out_trade_no,
-    amountCents: payment.amount_cents,
-  }
-  let closed: Awaited<ReturnType<typeof gateway.close>>
-  try {
-    closed = await gateway.close(ref, ctx.clock.now())
-  } catch (err) {
-    if (err instanceof ProviderUnavailable) return 'unavailable'
-    throw err
-  }
-  if ('state' in closed) return 'closed'
-  await recordRefund(ctx.db, { ...payment, status: 'expired' }, closed.paid, ctx.clock.now())
+  const asked = await askProvider(ctx, payment, (gateway, ref) => gateway.close(ref, ctx.clock.now()))
+  if (!asked) return 'unavailable'
+  if ('state' in asked.answer) return 'closed'
+  await recordRefund(ctx.db, { ...payment, status: 'expired' }, asked.answer.paid, ctx.clock.now())
   return 'paid, to refund'
 }

@@ -36,7 +36,7 @@ export function rsaPublicKey(text: string): KeyObject {
   return checkedRsa(der ? createPublicKey({ key: der, format: 'der', type: 'spki' }) : createPublicKey(text))
 }
 
-/** A key in the PEM form kept in the settings, which cross to the writer thread as text. */
+/** A key in the PEM form the settings keep it in. */
 export function pemOf(key: KeyObject): string {
   return key.type === 'private'
     ? String(key.export({ type: 'pkcs8', format: 'pem' }))

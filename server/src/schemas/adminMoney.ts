@@ -13,6 +13,10 @@ export const AdminWithdrawal = Type.Object({
   bankName: Type.String(),
   holderName: Type.String(),
   maskedNo: Type.String({ description: 'the card number, masked' }),
+  wholeNoKept: Type.Boolean({
+    description:
+      'whether the bank export can carry the whole number: false for a card bound before it was kept',
+  }),
   status: Type.Integer({ description: '1 申请中, 2 审核通过, 3 审核拒绝' }),
   createTime: Type.String(),
   decidedTime: Type.String({ description: 'empty while waiting' }),
@@ -23,7 +27,8 @@ export type AdminWithdrawal = Static<typeof AdminWithdrawal>
  * GET /api/admin/withdrawals, owner and finance: withdrawals in one state (waiting by default), the
  * waiting ones oldest first, decided ones newest first; `totalPayout` sums the whole list.
  * GET /api/admin/withdrawals/export with the same filters, owner and finance: the list as a CSV file
- * for the bank (UTF-8 with a byte-order mark), not an envelope.
+ * for the bank (UTF-8 with a byte-order mark), not an envelope, with each card's whole number; a row
+ * without one is marked in its note. Each export is on the audit log (`withdrawal.export`).
  */
 export const WithdrawalsQuery = Type.Object({
   status: Type.Optional(Int('1 waiting, 2 approved, 3 rejected', { minimum: 1, maximum: 3, default: 1 })),

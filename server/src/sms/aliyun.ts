@@ -1,6 +1,12 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import { maskPhone } from '../domain/phone.js'
-import { requiredSettings, type SmsGateway, type SmsRefusalKind, SmsRefused } from './provider.js'
+import {
+  acceptedOrRefused,
+  endpointSetting,
+  type GatewayCodes,
+  requiredSettings,
+  SEND_TIMEOUT_MS,
+  type SmsGateway,
+} from './provider.js'
 
 /** Percent-encoding as the signature takes it: everything but letters, digits and `-_.~`, in upper-case hex. */
 export function percentEncode(text: string): string {
@@ -30,15 +36,22 @@ export function signedQuery(secret: string, method: string, params: Record<strin
   return `Signature=${percentEncode(rpcSignature(secret, method, params))}&${canonicalQuery(params)}`
 }
 
-/** The gateway's answer codes that are no fault of the request, by what the user is told. */
-const refusals: Record<string, SmsRefusalKind> = {
-  'isv.BUSINESS_LIMIT_CONTROL': 'rate-limited',
-  'isv.DAY_LIMIT_CONTROL': 'rate-limited',
-  'isv.MINUTE_LIMIT_CONTROL': 'rate-limited',
-  'isv.HOUR_LIMIT_CONTROL': 'rate-limited',
-  'Throttling.User': 'rate-limited',
-  'isv.MOBILE_NUMBER_ILLEGAL': 'bad-phone',
-  'isv.BLACK_KEY_CONTROL_LIMIT': 'bad-phone',
+/** The answer code of a message taken, and the codes that are no fault of the request, by what the user is told. */
+const codes: GatewayCodes = {
+  accepted: 'OK',
+  codeOf: (body) => {
+    const code = (body as { Code?: unknown } | null)?.Code
+    return typeof code === 'string' ? code : undefined
+  },
+  refusals: {
+    'isv.BUSINESS_LIMIT_CONTROL': 'rate-limited',
+    'isv.DAY_LIMIT_CONTROL': 'rate-limited',
+    'isv.MINUTE_LIMIT_CONTROL': 'rate-limited',
+    'isv.HOUR_LIMIT_CONTROL': 'rate-limited',
+    'Throttling.User': 'rate-limited',
+    'isv.MOBILE_NUMBER_ILLEGAL': 'bad-phone',
+    'isv.BLACK_KEY_CONTROL_LIMIT': 'bad-phone',
+  },
 }
 
 export const aliyunSettingNames = [
@@ -48,8 +61,6 @@ export const aliyunSettingNames = [
   'ALIYUN_SMS_TEMPLATE_CODE',
 ]
 
-const SEND_TIMEOUT_MS = 10_000
-
 /**
  * Alibaba Cloud SMS `SendSms`, signed with the access key (RPC signature, HMAC-SHA1). The template
  * takes the code as its variable `code`; a code counts as sent only when the gateway answers "OK".
@@ -58,11 +69,8 @@ export const aliyunGateway: SmsGateway = {
   name: 'aliyun',
   readSettings(env) {
     const settings = requiredSettings(env, 'aliyun', aliyunSettingNames)
-    const endpoint = env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com'
-    if (!URL.canParse(endpoint) || !/^https?:$/.test(new URL(endpoint).protocol)) {
-      throw new Error('setting ALIYUN_SMS_ENDPOINT must be an http or https address')
-    }
-    return { ...settings, ALIYUN_SMS_ENDPOINT: endpoint.replace(/\/+$/, '') }
+    const endpoint = endpointSetting(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')
+    return { ...settings, ALIYUN_SMS_ENDPOINT: endpoint }
   },
   create(settings, log) {
     return {
@@ -87,18 +95,7 @@ export const aliyunGateway: SmsGateway = {
         const answer = await fetch(`${settings.ALIYUN_SMS_ENDPOINT}/?${query}`, {
           signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
         })
-        let code = `HTTP ${answer.status}`
-        try {
-          const body = (await answer.json()) as { Code?: unknown }
-          if (typeof body.Code === 'string') code = body.Code
-        } catch {
-          // Not JSON: the HTTP status says what went wrong.
-        }
-        if (code === 'OK') {
-          log({ phone: maskPhone(message.phone) }, 'SMS code sent')
-          return
-        }
-        throw new SmsRefused(refusals[code] ?? 'failed', code)
+        await acceptedOrRefused(answer, codes, log, message)
       },
     }
   },

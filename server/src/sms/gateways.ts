@@ -6,7 +6,7 @@ import { tencentGateway } from './tencent.js'
 /** Every gateway `SMS_PROVIDER` may name; another gateway is one more file and its line here. */
 const gateways: SmsGateway[] = [outboxGateway, aliyunGateway, tencentGateway]
 
-/** The gateway of the settings and its own settings, as texts (they cross to the writer thread). */
+/** The gateway the settings name, and the settings it reads for itself. */
 export interface SmsConfig {
   provider: string
   settings: Record<string, string>

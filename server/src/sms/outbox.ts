@@ -1,4 +1,4 @@
-import { maskPhone } from '../domain/phone.js'
+import { maskPhone } from '../masks.js'
 import type { SmsGateway, SmsLog, SmsMessage, SmsProvider } from './provider.js'
 
 /**

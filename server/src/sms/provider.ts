@@ -1,3 +1,5 @@
+import { maskPhone } from '../masks.js'
+
 export interface SmsMessage {
   phone: string
   code: string
@@ -44,4 +46,41 @@ export function requiredSettings(env: Env, gateway: string, names: string[]): Re
     throw new Error(`SMS_PROVIDER ${gateway} needs ${missing.join(', ')}`)
   }
   return Object.fromEntries(names.map((name) => [name, env[name] ?? '']))
+}
+
+/** How long a gateway has to answer one message. */
+export const SEND_TIMEOUT_MS = 10_000
+
+/** A gateway's address setting: an http or https address (the fallback when not given), without a trailing "/". */
+export function endpointSetting(env: Env, name: string, fallback: string): string {
+  const endpoint = env[name] || fallback
+  if (!URL.canParse(endpoint) || !/^https?:$/.test(new URL(endpoint).protocol)) {
+    throw new Error(`setting ${name} must be an http or https address`)
+  }
+  return endpoint.replace(/\/+$/, '')
+}
+
+/** What a gateway answers for a message taken, and its codes that are no fault of the request. */
+export interface GatewayCodes {
+  accepted: string
+  refusals: Record<string, SmsRefusalKind>
+  /** The answer code in the gateway's JSON body, if it has one. */
+  codeOf(body: unknown): string | undefined
+}
+
+/** Resolves when the gateway took the message; throws SmsRefused with its code (or HTTP status) otherwise. */
+export async function acceptedOrRefused(
+  answer: Response,
+  codes: GatewayCodes,
+  log: SmsLog,
+  message: SmsMessage,
+): Promise<void> {
+  let code = `HTTP ${answer.status}`
+  try {
+    code = codes.codeOf(await answer.json()) ?? code
+  } catch {
+    // Not JSON: the HTTP status says what went wrong.
+  }
+  if (code !== codes.accepted) throw new SmsRefused(codes.refusals[code] ?? 'failed', code)
+  log({ phone: maskPhone(message.phone) }, 'SMS code sent')
 }

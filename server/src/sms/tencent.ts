@@ -1,6 +1,12 @@
 import { createHash, createHmac } from 'node:crypto'
-import { maskPhone } from '../domain/phone.js'
-import { requiredSettings, type SmsGateway, type SmsRefusalKind, SmsRefused } from './provider.js'
+import {
+  acceptedOrRefused,
+  endpointSetting,
+  type GatewayCodes,
+  requiredSettings,
+  SEND_TIMEOUT_MS,
+  type SmsGateway,
+} from './provider.js'
 
 /** One request to sign: the service, its host, the time and the JSON body, with the headers to sign. */
 export interface Tc3Request {
@@ -58,15 +64,27 @@ export function tc3Signature(request: Tc3Request) {
   }
 }
 
-/** The answer codes that are no fault of the request, by what the user is told. */
-const refusals: Record<string, SmsRefusalKind> = {
-  'LimitExceeded.PhoneNumberThirtySecondLimit': 'rate-limited',
-  'LimitExceeded.PhoneNumberOneHourLimit': 'rate-limited',
-  'LimitExceeded.PhoneNumberDailyLimit': 'rate-limited',
-  'LimitExceeded.PhoneNumberSameContentDailyLimit': 'rate-limited',
-  'LimitExceeded.DeliveryFrequencyLimit': 'rate-limited',
-  'InvalidParameterValue.IncorrectPhoneNumber': 'bad-phone',
-  'FailedOperation.PhoneNumberInBlacklist': 'bad-phone',
+interface TencentResponse {
+  Error?: { Code?: string }
+  SendStatusSet?: Array<{ Code?: string }>
+}
+
+/** The answer code of a message taken, and the codes that are no fault of the request, by what the user is told. */
+const codes: GatewayCodes = {
+  accepted: 'Ok',
+  codeOf: (body) => {
+    const response = (body as { Response?: TencentResponse } | null)?.Response
+    return response?.Error?.Code ?? response?.SendStatusSet?.[0]?.Code
+  },
+  refusals: {
+    'LimitExceeded.PhoneNumberThirtySecondLimit': 'rate-limited',
+    'LimitExceeded.PhoneNumberOneHourLimit': 'rate-limited',
+    'LimitExceeded.PhoneNumberDailyLimit': 'rate-limited',
+    'LimitExceeded.PhoneNumberSameContentDailyLimit': 'rate-limited',
+    'LimitExceeded.DeliveryFrequencyLimit': 'rate-limited',
+    'InvalidParameterValue.IncorrectPhoneNumber': 'bad-phone',
+    'FailedOperation.PhoneNumberInBlacklist': 'bad-phone',
+  },
 }
 
 export const tencentSettingNames = [
@@ -77,8 +95,6 @@ export const tencentSettingNames = [
   'TENCENT_SMS_TEMPLATE_ID',
 ]
 
-const SEND_TIMEOUT_MS = 10_000
-
 /**
  * Tencent Cloud SMS `SendSms` (2021-01-11), signed TC3-HMAC-SHA256 with the secret key. The
  * template takes the code as its one variable; a code counts as sent only when its number's status
@@ -88,13 +104,9 @@ export const tencentGateway: SmsGateway = {
   name: 'tencent',
   readSettings(env) {
     const settings = requiredSettings(env, 'tencent', tencentSettingNames)
-    const endpoint = env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com'
-    if (!URL.canParse(endpoint) || !/^https?:$/.test(new URL(endpoint).protocol)) {
-      throw new Error('setting TENCENT_SMS_ENDPOINT must be an http or https address')
-    }
     return {
       ...settings,
-      TENCENT_SMS_ENDPOINT: endpoint.replace(/\/+$/, ''),
+      TENCENT_SMS_ENDPOINT: endpointSetting(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
       TENCENT_SMS_REGION: env.TENCENT_SMS_REGION || 'ap-guangzhou',
     }
   },
@@ -137,20 +149,7 @@ export const tencentGateway: SmsGateway = {
           body: payload,
           signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
         })
-        let code = `HTTP ${answer.status}`
-        try {
-          const { Response: response } = (await answer.json()) as {
-            Response?: { Error?: { Code?: string }; SendStatusSet?: Array<{ Code?: string }> }
-          }
-          code = response?.Error?.Code ?? response?.SendStatusSet?.[0]?.Code ?? code
-        } catch {
-          // Not JSON: the HTTP status says what went wrong.
-        }
-        if (code === 'Ok') {
-          log({ phone: maskPhone(message.phone) }, 'SMS code sent')
-          return
-        }
-        throw new SmsRefused(refusals[code] ?? 'failed', code)
+        await acceptedOrRefused(answer, codes, log, message)
       },
     }
   },

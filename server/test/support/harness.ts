@@ -13,7 +13,6 @@ import { connect, type Dialect } from '../../src/db/connect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
 import type { RoutePlugin } from '../../src/http/routes.js'
 import type { Envelope } from '../../src/schemas/common.js'
-import { startWriterThread } from '../../src/writer-thread.js'
 
 export interface TestServer {
   ctx: Context
@@ -123,9 +122,7 @@ export async function startTestServer(
   if (dialect === 'postgres') await withCatalogLock(url, 'shared', () => migrateToLatest(connection.db))
   else await migrateToLatest(connection.db)
   const clock = new ManualClock(Date.UTC(2026, 11, 23, 2, 0, 0))
-  // On SQLite orders are placed on a writer thread, as the server places them.
-  const writerThread = startWriterThread(connection, config)
-  const ctx: Context = { ...createContext(config, connection, clock), writerThread }
+  const ctx: Context = createContext(config, connection, clock)
   const app = await buildApp(ctx, { serveApp: false, logger: false, extraApiGroups, extraAdminGroups })
 
   async function call<T>(
@@ -165,7 +162,6 @@ export async function startTestServer(
     },
     async close() {
       await app.close()
-      await writerThread?.stop()
       await connection.close()
       await cleanup()
     },

@@ -94,3 +94,13 @@ export async function kill(running: Running): Promise<void> {
   running.child.kill('SIGKILL')
   await exited
 }
+
+/** A form-encoded POST under /api/, as the app sends it, answered with its envelope. */
+export async function post(url: string, path: string, fields: Record<string, string>, token = '') {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}

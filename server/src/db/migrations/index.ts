@@ -14,6 +14,7 @@ import * as operators from './0013_operators.js'
 import * as idempotency from './0014_idempotency.js'
 import * as orderNumbers from './0015_order_numbers.js'
 import * as stockSlots from './0016_stock_slots.js'
+import * as cardNumbers from './0017_card_numbers.js'
 
 /** Every migration, in order. One dialect-neutral set for SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0014_idempotency': idempotency,
   '0015_order_numbers': orderNumbers,
   '0016_stock_slots': stockSlots,
+  '0017_card_numbers': cardNumbers,
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Executor } from '../schema.js'
+import type { Database, Executor } from '../schema.js'
 import { WithdrawalStatus } from '../tables/wallet.js'
 
 export interface WithdrawalFilter {
@@ -224,79 +224,64 @@ export function sumRefundsByProvider(db: Executor, span: Span) {
     .execute()
 }
 
-async function total(query: Promise<{ total: number | string | null } | undefined>): Promise<number> {
-  return Number((await query)?.total ?? 0)
-}
+/** One column of one table summed over the rows that match and whose time falls in a span. */
+type SpanSum = {
+  [T in keyof Database]: {
+    table: T
+    sum: keyof Database[T] & string
+    at: keyof Database[T] & string
+    where?: { [C in keyof Database[T]]?: string | number }
+  }
+}[keyof Database]
 
 /** The sums of a span that reconciliation sets side by side. */
+const spanSumsOf = {
+  balanceOrders: { table: 'orders', sum: 'total_cents', at: 'paid_at', where: { pay_way: 1 } },
+  recharges: {
+    table: 'payments',
+    sum: 'amount_cents',
+    at: 'paid_at',
+    where: { purpose: 'recharge', status: 'paid' },
+  },
+  approved: {
+    table: 'withdrawals',
+    sum: 'amount_cents',
+    at: 'decided_at',
+    where: { status: WithdrawalStatus.approved },
+  },
+  approvedFees: {
+    table: 'withdrawals',
+    sum: 'fee_cents',
+    at: 'decided_at',
+    where: { status: WithdrawalStatus.approved },
+  },
+  waiting: {
+    table: 'withdrawals',
+    sum: 'amount_cents',
+    at: 'created_at',
+    where: { status: WithdrawalStatus.applied },
+  },
+  commissions: { table: 'commissions', sum: 'amount_cents', at: 'created_at' },
+  proceeds: { table: 'farm_transactions', sum: 'proceeds_cents', at: 'settled_at', where: { kind: 'sale' } },
+} satisfies Record<string, SpanSum>
+
+async function sumInSpan(db: Executor, { table, sum, at, where = {} }: SpanSum, span: Span): Promise<number> {
+  let query = db
+    .selectFrom(table)
+    .select(sql<number | string | null>`sum(${sql.ref(sum)})`.as('total'))
+    .where(sql.ref(at), '>=', span.from)
+    .where(sql.ref(at), '<', span.until)
+  for (const [column, value] of Object.entries(where)) query = query.where(sql.ref(column), '=', value)
+  return Number((await query.executeTakeFirst())?.total ?? 0)
+}
+
 export async function spanSums(db: Executor, span: Span) {
-  const [balanceOrders, recharges, approved, approvedFees, waiting, commissions, proceeds] =
-    await Promise.all([
-      total(
-        db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.sum<number>('total_cents').as('total'))
-          .where('pay_way', '=', 1)
-          .where('paid_at', '>=', span.from)
-          .where('paid_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('payments')
-          .select((eb) => eb.fn.sum<number>('amount_cents').as('total'))
-          .where('purpose', '=', 'recharge')
-          .where('status', '=', 'paid')
-          .where('paid_at', '>=', span.from)
-          .where('paid_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('withdrawals')
-          .select((eb) => eb.fn.sum<number>('amount_cents').as('total'))
-          .where('status', '=', WithdrawalStatus.approved)
-          .where('decided_at', '>=', span.from)
-          .where('decided_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('withdrawals')
-          .select((eb) => eb.fn.sum<number>('fee_cents').as('total'))
-          .where('status', '=', WithdrawalStatus.approved)
-          .where('decided_at', '>=', span.from)
-          .where('decided_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('withdrawals')
-          .select((eb) => eb.fn.sum<number>('amount_cents').as('total'))
-          .where('status', '=', WithdrawalStatus.applied)
-          .where('created_at', '>=', span.from)
-          .where('created_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('commissions')
-          .select((eb) => eb.fn.sum<number>('amount_cents').as('total'))
-          .where('created_at', '>=', span.from)
-          .where('created_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-      total(
-        db
-          .selectFrom('farm_transactions')
-          .select((eb) => eb.fn.sum<number>('proceeds_cents').as('total'))
-          .where('kind', '=', 'sale')
-          .where('settled_at', '>=', span.from)
-          .where('settled_at', '<', span.until)
-          .executeTakeFirst(),
-      ),
-    ])
-  return { balanceOrders, recharges, approved, approvedFees, waiting, commissions, proceeds }
+  const names = Object.keys(spanSumsOf) as (keyof typeof spanSumsOf)[]
+  const totals = await Promise.all(names.map((name) => sumInSpan(db, spanSumsOf[name], span)))
+  return Object.fromEntries(names.map((name, i) => [name, totals[i]])) as Record<
+    keyof typeof spanSumsOf,
+    number
+  >
 }
 
 /** Every balance now, and how many differ from the sum of their movements. */

@@ -283,3 +283,29 @@ export async function insertGoods(
   }
   return ids
 }
+
+/** Moves a goods item's sale start forward to `opensAt` when it was later; answers whether it moved. */
+export async function bringSaleStartForward(
+  db: Executor,
+  goodsId: number,
+  opensAt: number,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('goods')
+    .set({ sale_start_at: opensAt })
+    .where('id', '=', goodsId)
+    .where('sale_start_at', '>', opensAt)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) > 0
+}
+
+export async function hasAnyGoods(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+export async function insertShopPictures(
+  db: Executor,
+  pictures: Array<{ kind: 'banner' | 'shortcut'; url: string; position: number }>,
+): Promise<void> {
+  await db.insertInto('shop_pictures').values(pictures).execute()
+}

@@ -17,29 +17,7 @@ export interface KeyClaimRow {
  * makes this statement wait for it.
  */
 export async function claimKey(db: Executor, row: KeyClaimRow, staleAt: number): Promise<boolean> {
-  const written = await db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: row.userId,
-      key: row.key,
-      fingerprint: row.fingerprint,
-      claim: row.claim,
-      answer: null,
-      created_at: row.now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet({
-          fingerprint: row.fingerprint,
-          claim: row.claim,
-          answer: null,
-          created_at: row.now,
-        })
-        .where(sql<boolean>`idempotency_keys.created_at <= ${staleAt}`),
-    )
-    .returning('claim')
-    .executeTakeFirst()
+  const written = await takeKeyRow(db, row, null, staleAt).returning('claim').executeTakeFirst()
   if (written) return true
   const held = await findKey(db, row.userId, row.key)
   return held?.claim === row.claim
@@ -68,23 +46,21 @@ export async function saveAnswer(db: Executor, row: KeyClaimRow, answer: string)
 
 /** Records the answer of a request that committed nothing under its key, unless another request holds the key. */
 export async function insertAnswer(db: Executor, row: KeyClaimRow, answer: string, staleAt: number) {
-  await db
+  await takeKeyRow(db, row, answer, staleAt).execute()
+}
+
+/** Writes the key's row for `row.claim`, new or over a stale one (written at `staleAt` or earlier). */
+function takeKeyRow(db: Executor, row: KeyClaimRow, answer: string | null, staleAt: number) {
+  const values = { fingerprint: row.fingerprint, claim: row.claim, answer, created_at: row.now }
+  return db
     .insertInto('idempotency_keys')
-    .values({
-      user_id: row.userId,
-      key: row.key,
-      fingerprint: row.fingerprint,
-      claim: row.claim,
-      answer,
-      created_at: row.now,
-    })
+    .values({ user_id: row.userId, key: row.key, ...values })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'key'])
-        .doUpdateSet({ fingerprint: row.fingerprint, claim: row.claim, answer, created_at: row.now })
+        .doUpdateSet(values)
         .where(sql<boolean>`idempotency_keys.created_at <= ${staleAt}`),
     )
-    .execute()
 }
 
 /** Forgets the keys written at `staleAt` or earlier. */

@@ -68,38 +68,20 @@ export async function markPaid(db: Executor, id: number, tradeNo: string, now: n
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Payments of a purpose still pending that were created at `before` or earlier, oldest first. */
+/** Payments still pending that were created at `before` or earlier, of one purpose or of any, oldest first. */
 export function findPendingPaymentsCreatedBefore(
   db: Executor,
-  purpose: PaymentPurpose,
+  purpose: PaymentPurpose | undefined,
   before: number,
   limit: number,
 ): Promise<Payment[]> {
-  return db
+  let query = db
     .selectFrom('payments')
     .selectAll()
     .where('status', '=', 'pending')
     .where('created_at', '<=', before)
-    .where('purpose', '=', purpose)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute()
-}
-
-/** Payments of every purpose still pending that were created at `before` or earlier, oldest first. */
-export function findPendingPaymentsOfAnyPurpose(
-  db: Executor,
-  before: number,
-  limit: number,
-): Promise<Payment[]> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('created_at', '<=', before)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute()
+  if (purpose !== undefined) query = query.where('purpose', '=', purpose)
+  return query.orderBy('created_at').limit(limit).execute()
 }
 
 /** Marks a pending payment expired; false when a notice paid it (or another instance expired it) first. */

@@ -42,6 +42,28 @@ export function decideWithdrawal(
     .executeTakeFirst()
 }
 
+/**
+ * Gives the user's waiting withdrawals to a card, as masked, bank and holder name it, the whole
+ * number sealed for it, where they were applied for before whole numbers were kept. Answers how many.
+ */
+export async function sealWaitingCardNos(
+  db: Executor,
+  userId: number,
+  card: Pick<WithdrawalsTable, 'bank_name' | 'holder_name' | 'masked_no' | 'card_no_sealed' | 'card_no_key'>,
+): Promise<number> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ card_no_sealed: card.card_no_sealed, card_no_key: card.card_no_key })
+    .where('user_id', '=', userId)
+    .where('status', '=', WithdrawalStatus.applied)
+    .where('card_no_sealed', 'is', null)
+    .where('bank_name', '=', card.bank_name)
+    .where('holder_name', '=', card.holder_name)
+    .where('masked_no', '=', card.masked_no)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
 /** The withdrawals under review, oldest first, with the phone of whoever applied. */
 export function findWaitingWithdrawals(db: Executor) {
   return db

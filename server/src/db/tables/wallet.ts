@@ -7,8 +7,17 @@ export interface BanksTable {
   position: number
 }
 
-/** The card a user's withdrawals are paid to. Only the masked number is kept, never the whole one. */
-export interface BankCardsTable {
+/**
+ * The whole number of a card, sealed (AES-256-GCM, `domain/card-numbers.ts`) under the key named
+ * beside it; both null for a card bound before whole numbers were kept.
+ */
+export interface SealedCardNoColumns {
+  card_no_sealed: string | null
+  card_no_key: string | null
+}
+
+/** The card a user's withdrawals are paid to: shown masked; the whole number is kept sealed only. */
+export interface BankCardsTable extends SealedCardNoColumns {
   user_id: number
   bank_name: string
   holder_name: string
@@ -18,11 +27,17 @@ export interface BankCardsTable {
   bound_at: number
 }
 
+/** Every key a card number was ever sealed under: a server must hold each of them to start. */
+export interface CardNumberKeysTable {
+  key_id: string
+  first_used_at: number
+}
+
 /** The review states of a withdrawal, as stored and as answered. */
 export const WithdrawalStatus = { applied: 1, approved: 2, rejected: 3 } as const
 
 /** A withdrawal application: the amount left the balance when it was made; the card is a snapshot. */
-export interface WithdrawalsTable {
+export interface WithdrawalsTable extends SealedCardNoColumns {
   id: Generated<number>
   user_id: number
   amount_cents: number
@@ -40,5 +55,6 @@ export interface WithdrawalsTable {
 export interface WalletTables {
   banks: BanksTable
   bank_cards: BankCardsTable
+  card_number_keys: CardNumberKeysTable
   withdrawals: WithdrawalsTable
 }

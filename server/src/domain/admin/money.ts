@@ -33,13 +33,14 @@ import type {
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
 import { dayOf, formatTime } from '../../time.js'
+import { openCardNo } from '../card-numbers.js'
 import { payRefund } from '../payments/refund-pay.js'
 import { fieldRefusal, Refusal } from '../refusal.js'
 import { decideWithdrawals } from '../withdrawals.js'
 import { type Actor, audit } from './audit.js'
-import { csvText } from './csv.js'
+import { csvText, digitsCell } from './csv.js'
 import { dayRange, dayStart, nextDayStart, pageWindow, typedYuan } from './query.js'
-import { findUserRef } from './users.js'
+import { findUserRef, requireUser } from './users.js'
 
 function withdrawalOf(ctx: Context, row: AdminWithdrawalRow): AdminWithdrawal {
   return {
@@ -52,6 +53,7 @@ function withdrawalOf(ctx: Context, row: AdminWithdrawalRow): AdminWithdrawal {
     bankName: row.bank_name,
     holderName: row.holder_name,
     maskedNo: row.masked_no,
+    wholeNoKept: row.card_no_sealed !== null,
     status: row.status,
     createTime: formatTime(row.created_at, ctx.config.timeZone),
     decidedTime: row.decided_at === null ? '' : formatTime(row.decided_at, ctx.config.timeZone),
@@ -87,13 +89,81 @@ export async function decide(ctx: Context, actor: Actor, body: DecideBody): Prom
 
 const maxExportRows = 50_000
 
-/** The withdrawals of a filter as the bank's transfer list: to whom, which card, how much. */
-export async function withdrawalsCsv(ctx: Context, query: WithdrawalsQuery): Promise<string> {
+/** The note of a row that carries no whole number, by why. */
+export const exportNotes = {
+  notKept: '需用户重新绑定银行卡',
+  unreadable: '卡号校验失败，请勿付款并核查',
+} as const
+
+/** A withdrawal's whole card number for the bank, or why the row has none. */
+function payoutCardNo(ctx: Context, row: AdminWithdrawalRow): { cardNo: string; note: string } {
+  if (row.card_no_sealed === null || row.card_no_key === null)
+    return { cardNo: '', note: exportNotes.notKept }
+  const cardNo = openCardNo(ctx.config, row.user_id, { sealed: row.card_no_sealed, keyId: row.card_no_key })
+  return cardNo === null ? { cardNo: '', note: exportNotes.unreadable } : { cardNo, note: '' }
+}
+
+export interface WithdrawalsExport {
+  text: string
+  /** The withdrawals whose sealed number did not open: changed in the database, or damaged. */
+  unreadable: number[]
+}
+
+/**
+ * The withdrawals of a filter as the bank's transfer list: to whom, which card (the whole number,
+ * opened for this file only), how much. A row without a number it can be paid to says why in its
+ * note, and the rest are exported. The export is on the audit log: who, when, how many, what total,
+ * never a number.
+ */
+export async function withdrawalsCsv(
+  ctx: Context,
+  actor: Actor,
+  query: WithdrawalsQuery,
+): Promise<WithdrawalsExport> {
   const filter = withdrawalFilter(ctx, query)
   const sums = await sumWithdrawals(ctx.db, filter)
   if (sums.count > maxExportRows) throw fieldRefusal('from', `导出最多${maxExportRows}条，请缩小日期范围`)
   const rows = await findWithdrawalsPage(ctx.db, filter, { limit: maxExportRows, offset: 0 })
-  return csvText(
+  const unreadable: number[] = []
+  let unpayable = 0
+  const lines = rows.map((row) => {
+    const w = withdrawalOf(ctx, row)
+    const { cardNo, note } = payoutCardNo(ctx, row)
+    if (note !== '') unpayable += 1
+    if (note === exportNotes.unreadable) unreadable.push(w.id)
+    return [
+      `W${w.id}`,
+      w.holderName,
+      w.bankName,
+      digitsCell(cardNo),
+      w.amount.toFixed(2),
+      w.fee.toFixed(2),
+      w.payout.toFixed(2),
+      w.userPhone,
+      w.createTime,
+      w.decidedTime,
+      note,
+    ]
+  })
+  const amountCents = rows.reduce((sum, row) => sum + row.amount_cents, 0)
+  const payoutCents = rows.reduce((sum, row) => sum + row.amount_cents - row.fee_cents, 0)
+  const now = ctx.clock.now()
+  await inTransaction(ctx, (trx) =>
+    audit(trx, actor, now, {
+      kind: 'withdrawal.export',
+      target: 'withdrawals:bank',
+      after: {
+        status: filter.status,
+        from: query.from ?? '',
+        to: query.to ?? '',
+        rows: rows.length,
+        amount: yuan(amountCents),
+        payout: yuan(payoutCents),
+        unpayable,
+      },
+    }),
+  )
+  const text = csvText(
     [
       '申请编号',
       '收款人',
@@ -105,23 +175,11 @@ export async function withdrawalsCsv(ctx: Context, query: WithdrawalsQuery): Pro
       '手机号',
       '申请时间',
       '审核时间',
+      '备注',
     ],
-    rows.map((row) => {
-      const w = withdrawalOf(ctx, row)
-      return [
-        `W${w.id}`,
-        w.holderName,
-        w.bankName,
-        w.maskedNo,
-        w.amount.toFixed(2),
-        w.fee.toFixed(2),
-        w.payout.toFixed(2),
-        w.userPhone,
-        w.createTime,
-        w.decidedTime,
-      ]
-    }),
+    lines,
   )
+  return { text, unreadable }
 }
 
 function refundOf(ctx: Context, row: AdminRefundRow): AdminRefund {
@@ -242,6 +300,7 @@ async function ledgerFilter(
 }
 
 export async function ledgerPage(ctx: Context, query: LedgerQuery, userId?: number): Promise<LedgerPage> {
+  if (userId !== undefined) await requireUser(ctx, userId)
   const filter =
     userId === undefined ? await ledgerFilter(ctx, query) : { ...dayRange(ctx, query.from, query.to), userId }
   const sums = await sumMovements(ctx.db, filter)

@@ -24,8 +24,9 @@ import { shipOrder, shipOrderIn } from '../orders/shipping.js'
 import { isOrderNo, OrderStatus, statusNames } from '../orders/states.js'
 import { fieldRefusal, Refusal } from '../refusal.js'
 import type { Actor } from './audit.js'
-import { csvText, firstCells } from './csv.js'
+import { csvText, digitsCell, firstCells } from './csv.js'
 import { dayRange, pageWindow } from './query.js'
+import { requireUser } from './users.js'
 
 /** The most rows one export holds: a wider one is refused, to be narrowed by days. */
 export const maxExportRows = 50_000
@@ -83,6 +84,7 @@ async function rowsOf(ctx: Context, rows: AdminOrderRowData[]): Promise<AdminOrd
 }
 
 export async function ordersPage(ctx: Context, query: OrdersQuery, userId?: number): Promise<OrdersPage> {
+  if (userId !== undefined) await requireUser(ctx, userId)
   const filter = { ...filterOf(ctx, query), userId }
   const total = await countOrders(ctx.db, filter)
   const rows = await findOrdersPage(ctx.db, filter, pageWindow(query))
@@ -188,7 +190,7 @@ export async function ordersCsv(ctx: Context, query: OrdersQuery): Promise<strin
       '支付时间',
     ],
     items.map((o) => [
-      o.orderNo,
+      digitsCell(o.orderNo),
       kindNames[o.kind],
       o.statusName,
       payWayNames[o.payWay] ?? '',

@@ -60,7 +60,8 @@ export async function usersPage(ctx: Context, query: UsersQuery): Promise<UsersP
   return { total, items: rows.map((row) => rowOf(ctx, row)) }
 }
 
-async function requireUser(ctx: Context, id: number) {
+/** The user of a console page about one user; refused when there is none. */
+export async function requireUser(ctx: Context, id: number) {
   const row = await findUserRow(ctx.db, id)
   if (!row) throw new Refusal('用户不存在', 'notFound')
   return row

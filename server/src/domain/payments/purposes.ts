@@ -1,9 +1,9 @@
 import type { PaymentPurpose } from '../../db/tables/shop.js'
 import type { Close } from '../../payments/expiry.js'
-import type { Settlements } from '../../payments/notify.js'
 import { closeOrderOf } from '../orders/expiry.js'
 import { settleOrderPayment } from '../orders/paying.js'
 import { closeRecharge, settleRecharge } from '../recharge.js'
+import type { Settlements } from './notify.js'
 
 /** What a confirmed provider payment settles, by what it paid for. */
 export const settlements: Settlements = { order: settleOrderPayment, recharge: settleRecharge }

@@ -24,9 +24,9 @@ import {
   WithdrawalsPage,
   WithdrawalsQuery,
 } from '../../schemas/adminMoney.js'
-import { dayOf } from '../../time.js'
 import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
+import { sendCsv } from './csv.js'
 import { actorOf } from './session.js'
 
 /** Finance: withdrawals, refunds, the ledger and reconciliation. */
@@ -54,12 +54,14 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       schema: { summary: 'Withdrawals as CSV for the bank', querystring: WithdrawalsQuery },
     },
     async (request, reply) => {
-      const text = await withdrawalsCsv(ctx, request.query)
-      const name = `withdrawals-${dayOf(ctx.clock.now(), ctx.config.timeZone)}.csv`
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(text)
+      const { text, unreadable } = await withdrawalsCsv(ctx, actorOf(request), request.query)
+      if (unreadable.length > 0) {
+        request.log.error(
+          { withdrawals: unreadable },
+          'sealed card numbers that did not open, marked in the export',
+        )
+      }
+      return sendCsv(ctx, reply, 'withdrawals', text)
     },
   )
 

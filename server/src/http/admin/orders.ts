@@ -10,9 +10,9 @@ import {
   ShipCsvAnswer,
   ShipCsvBody,
 } from '../../schemas/adminOrders.js'
-import { dayOf } from '../../time.js'
 import { ok } from '../envelope.js'
 import type { RoutePlugin } from '../routes.js'
+import { sendCsv } from './csv.js'
 import { actorOf } from './session.js'
 
 /** Orders: search, detail, shipping one or many, the CSV export. */
@@ -35,14 +35,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
       config: { roles: areaRoles.orderExport },
       schema: { summary: 'Orders as CSV', querystring: OrdersQuery },
     },
-    async (request, reply) => {
-      const text = await ordersCsv(ctx, request.query)
-      const name = `orders-${dayOf(ctx.clock.now(), ctx.config.timeZone)}.csv`
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .send(text)
-    },
+    async (request, reply) => sendCsv(ctx, reply, 'orders', await ordersCsv(ctx, request.query)),
   )
 
   app.get(

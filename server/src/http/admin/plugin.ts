@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.js'
-import { isDatabaseBusy } from '../../db/connect.js'
 import { pendingOf, resolveOperatorSession, type SignedIn } from '../../domain/admin/operators.js'
+import { databaseFailure } from '../../domain/database-failures.js'
 import { Refusal, type RefusalKind } from '../../domain/refusal.js'
 import { AdminCodes, type AdminRefusal, csrfHeader, type Role } from '../../schemas/admin.js'
 import { describeValidation, type ValidationIssue } from '../errors.js'
@@ -115,9 +115,10 @@ export function installAdminChecks(app: FastifyInstance, ctx: Context): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return answer(reply, AdminCodes.refused, '请求格式不正确')
     }
-    if (isDatabaseBusy(error)) {
-      request.log.warn({ err: error }, 'database busy')
-      return answer(reply, AdminCodes.failed, '系统繁忙，请稍后再试')
+    const failure = databaseFailure(error)
+    if (failure) {
+      request.log.warn({ err: error }, failure.note)
+      return answer(reply, AdminCodes.failed, failure.msg)
     }
     request.log.error({ err: error }, 'unexpected error')
     return answer(reply, AdminCodes.failed, '服务器开小差了，请稍后再试')

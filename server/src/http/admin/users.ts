@@ -61,10 +61,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(LedgerPage) },
       },
     },
-    async (request) => {
-      await userDetail(ctx, request.params.id)
-      return ok(await ledgerPage(ctx, request.query, request.params.id))
-    },
+    async (request) => ok(await ledgerPage(ctx, request.query, request.params.id)),
   )
 
   app.get(
@@ -78,10 +75,7 @@ const routes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: adminEnvelopeOf(OrdersPage) },
       },
     },
-    async (request) => {
-      await userDetail(ctx, request.params.id)
-      return ok(await ordersPage(ctx, request.query, request.params.id))
-    },
+    async (request) => ok(await ordersPage(ctx, request.query, request.params.id)),
   )
 
   app.get(
