@@ -27,9 +27,7 @@ describe('goodsDescriptionHtml', () => {
     ['an article, whose pictures are its own: as the browser chooses', articleHtml, null],
   ])('fetches the pictures of %s', (_, draw, priority) => {
     const found = pictures(draw('<img src="/a.png" fetchpriority="high"><IMG src="/b.png">'))
-    expect(found.map((img) => img.getAttribute('fetchpriority'))).toEqual(
-      priority ? [priority, priority] : ['high', null],
-    )
+    expect(found.map((img) => img.getAttribute('fetchpriority'))).toEqual([priority, priority])
   })
 
   it('keeps the text and formatting around the pictures', () => {
