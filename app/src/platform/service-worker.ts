@@ -1,15 +1,5 @@
-import { ref } from 'vue'
-
-/** A new build has been installed beside the running one and waits until the user asks for it. */
-export const updateReady = ref(false)
-
-let waiting: ServiceWorker | undefined
-let takingOver = false
-
-function offer(worker: ServiceWorker): void {
-  waiting = worker
-  updateReady.value = true
-}
+// Fetched once the first screen has been shown (start.ts): the app's own script does without it.
+import { isTakingOver, offer } from './update'
 
 function watch(registration: ServiceWorkerRegistration): void {
   // Without a controller this is the first install: nothing runs an older build.
@@ -25,7 +15,7 @@ function watch(registration: ServiceWorkerRegistration): void {
     if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
   })
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (takingOver) location.reload()
+    if (isTakingOver()) location.reload()
   })
 }
 
@@ -54,11 +44,4 @@ export function registerServiceWorker(): void {
   const later = () => setTimeout(register, INSTALL_DELAY_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
-}
-
-/** Lets the waiting build take over; the app reloads into it. */
-export function takeUpdate(): void {
-  if (!waiting) return
-  takingOver = true
-  waiting.postMessage({ type: 'take-over' })
 }
