@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { components } from '@/App'
+import { app, components } from '@/App'
 import { indexPage } from '@/api/index'
 import { prepareFirstScreen, sendFirstCall } from '@/first-screen'
 import { type HttpAnswer, type HttpRequest, http, storage } from '@/platform'
@@ -25,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   dropEarlyCall()
   delete window.verdalunePageFiles
+  delete window.verdaluneStart
   document.head.innerHTML = ''
   history.replaceState(null, '', '/')
 })
@@ -191,6 +192,16 @@ describe('what the first screen needs, asked for before the app has loaded', () 
     history.replaceState(null, '', `/${hash}`)
     prepareFirstScreen()
     expect(sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['sends it through the start script written into the page', true, ['goodsCart/findGoodsById']],
+    ['leaves it to the page without one (a development server)', false, []],
+  ])('when the app opens a page, %s', (_, withStartScript, calls) => {
+    signIn('tok-1')
+    if (withStartScript) window.verdaluneStart = { sendFirstCall }
+    app.firstCall?.('pages/breed/goods/goods', { id: '3' })
+    expect(sent.map(endpoint)).toEqual(calls)
   })
 
   it.each([
