@@ -3,7 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { inlineEntryStyles, inlineScript } from './build/inline-start.js'
+import { inlineEntryStyles, inlineIcon, inlineScript } from './build/inline-start.js'
+import { pageOwnCopies, stylesInPageScripts } from './build/page-chunks.js'
 import { precompress } from './build/precompress.js'
 import { serviceWorker } from './build/service-worker.js'
 
@@ -19,6 +20,8 @@ const embeddedIconFontOnly: Plugin = {
 
 export default defineConfig({
   plugins: [
+    pageOwnCopies('/src/main.ts'),
+    stylesInPageScripts(),
     embeddedIconFontOnly,
     vue({
       // Pictures named by absolute path ("/static/...") are served as they are from public/.
@@ -56,6 +59,7 @@ export default defineConfig({
     // What the first frame needs comes with the page: the home tab's first call and the entry's styles.
     inlineScript('src/early.ts'),
     inlineEntryStyles(),
+    inlineIcon(fileURLToPath(new URL('./assets-src/favicon.svg', import.meta.url))),
     // The app opens without a network, and a new build is offered when it is out.
     serviceWorker('src/worker/worker.ts'),
     precompress(),

@@ -3,11 +3,13 @@
 // above it), and signed in the home tab, the goods detail, the Me tab, the placement offer and the
 // news tab, each opened from its address. Three cold loads of each (or LIGHTHOUSE_RUNS), the pages
 // interleaved run after run, medians and ranges (LIGHTHOUSE_ONLY=<part of a name> runs only those). Budget: performance score at least 95, LCP at most
-// 1.5 s and CLS at most 0.02 for each. LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON.
+// 1.5 s and CLS at most 0.02 for each. LIGHTHOUSE_REPORTS=<folder> keeps the reports as JSON;
+// LIGHTHOUSE_PATH=1 prints, for every load, the requests that the simulated largest paint waited for.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { type BrowserContext, chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.js'
 import { freePort } from '../e2e/support/ports.js'
@@ -85,6 +87,36 @@ function figuresOf(lhr: Result): Figures {
   }
 }
 
+interface SimulatedRequest {
+  type: string
+  request?: { url: string; priority: string; transferSize: number }
+}
+
+/**
+ * The requests of the last load's simulated largest paint (its optimistic estimate), in the order the
+ * simulation started them, with the simulated times: what is on the critical path of a slow phone.
+ * Lighthouse's own trace shows the real load, in which every request of a local server takes a few ms.
+ */
+function simulatedPath(base: string): string[] {
+  const timings = (
+    Lantern as unknown as {
+      Simulation: {
+        Simulator: {
+          allNodeTimings: Map<string, Map<SimulatedRequest, { startTime: number; endTime: number }>>
+        }
+      }
+    }
+  ).Simulation.Simulator.allNodeTimings.get('optimisticLargestContentfulPaint')
+  return [...(timings ?? [])]
+    .filter(([node]) => node.type === 'network' && node.request)
+    .sort(([, a], [, b]) => a.startTime - b.startTime)
+    .map(([node, time]) => {
+      const request = node.request as NonNullable<SimulatedRequest['request']>
+      const kb = (request.transferSize / 1024).toFixed(1)
+      return `${time.startTime.toFixed(0).padStart(6)}–${time.endTime.toFixed(0).padEnd(6)} ms  ${request.priority.padEnd(8)} ${kb.padStart(5)} KB  ${request.url.replace(base, '')}`
+    })
+}
+
 /** Signs the browser's own profile in or out: Lighthouse opens its tab in that profile. */
 async function prepareStorage(
   context: BrowserContext,
@@ -150,6 +182,12 @@ try {
       if (!result) throw new Error('Lighthouse gave no result')
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
       runs.get(screen)?.push(figuresOf(result.lhr))
+      if (process.env.LIGHTHOUSE_PATH) {
+        console.log(
+          `${screen.name}, load ${run + 1}: LCP ${(figuresOf(result.lhr).lcp / 1000).toFixed(2)} s, waiting for`,
+        )
+        for (const line of simulatedPath(base)) console.log(`  ${line}`)
+      }
       if (process.env.LIGHTHOUSE_REPORTS)
         writeFileSync(
           join(process.env.LIGHTHOUSE_REPORTS, `${screen.name.replace(/\W+/g, '-')}-${run + 1}.json`),

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, passwordDigest, startSignedIn, test } from './support'
 import { freshBuyer, pageOf } from './support/buyer'
 import { farmBuyer, farmSettings, startFarmServer } from './support/farm'
@@ -89,6 +89,11 @@ async function smallTapTargets(page: Page): Promise<string[]> {
   })
 }
 
+/** The address of the picture the browser chose to draw for `picture`, once it has one. */
+function drawnPicture(picture: Locator): Promise<string> {
+  return picture.evaluate((img: HTMLImageElement) => (img.currentSrc ? new URL(img.currentSrc).pathname : ''))
+}
+
 // Both appearances the phone may ask for: every text colour passes in each.
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility, ${colorScheme} appearance`, () => {
@@ -109,6 +114,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const eggs = home.locator('.index-goods-cell').filter({ hasText: EGGS })
       await expect(eggs).toBeVisible()
       await expectNoSeriousViolations(page, 'the home tab')
+      // The heading's lettering is drawn for the appearance: dark green on the light page, light on the dark one.
+      await expect
+        .poll(() => drawnPicture(home.locator('.index__heading')))
+        .toBe(colorScheme === 'dark' ? '/static/backround/jptj-dark.png' : '/static/backround/jptj.png')
 
       const added = page.waitForResponse((answer) => answer.url().endsWith('/api/goodsCart/joinShoppingCart'))
       await eggs.locator('.index-goods-cell__cart').tap()
@@ -180,6 +189,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
         await expect(meTab(page).locator('.me-header__uid')).toHaveText(`UID ${buyer.record.userCode}`)
         await expectNoSeriousViolations(page, 'the Me tab')
+        // The recharge icon without the white square its light picture stands on.
+        await expect
+          .poll(() =>
+            drawnPicture(meTab(page).locator('.me-menu-item').filter({ hasText: '充值' }).locator('img')),
+          )
+          .toBe(colorScheme === 'dark' ? '/static/cz-dark.png' : '/static/cz.jpg')
 
         const back = async () => {
           await page.locator('section[data-route]:visible').last().getByRole('button', { name: '返回' }).tap()

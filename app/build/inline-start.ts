@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
 type Asset = { type: 'asset'; fileName: string; source: string | Uint8Array }
@@ -135,6 +136,24 @@ export function inlineEntryStyles(): Plugin {
           },
         )
       },
+    },
+  }
+}
+
+/**
+ * Writes the browser tab's icon into the page, drawn from its SVG source (`assets-src/favicon.svg`),
+ * in place of the page's `<link rel="icon">`: a start then asks for no file of its own for it, which
+ * it would do beside the first screen's. `favicon.ico` stays for the browsers that draw no SVG icon.
+ */
+export function inlineIcon(source: string): Plugin {
+  return {
+    name: 'verdalune-inline-icon',
+    transformIndexHtml(html) {
+      const svg = readFileSync(source, 'utf8').replace(/>\s+</g, '><').trim().replace(/"/g, "'")
+      const href = `data:image/svg+xml,${svg.replace(/[%#<>\s]/g, (sign) => encodeURIComponent(sign))}`
+      const link = `<link rel="icon" type="image/svg+xml" href="${href}" />`
+      if (!/<link rel="icon"[^>]*>/.test(html)) throw new Error('index.html names no icon to write in')
+      return html.replace(/<link rel="icon"[^>]*>/, link)
     },
   }
 }

@@ -45,6 +45,8 @@ const pictures = [
   // Home tab, goods detail and cart. The heading is fetched at every start, beside the app's script: two
   // device pixels per CSS px keep its lettering sharp at a third less weight.
   { ...plain('backround/jptj', 351, 40), scale: 2 },
+  // Its lettering in the dark appearance, which draws it on the dark page instead.
+  { ...plain('backround/jptj-dark', 351, 40), scale: 2 },
   plain('icon2/shopping_cart_icon', 28),
   plain('icon2/shopping_cart_yes_select_icon', 20),
   plain('icon2/shopping_cart_no_select_icon', 20),
@@ -58,13 +60,17 @@ const pictures = [
   plain('icon2/v2_powzsc', 18),
   plain('icon2/address-stripe', 375, 4),
   // The Me tab: the header's background and level icon, the order shortcuts and the menu entries.
-  // A soft gradient behind the header: one device pixel per CSS px looks the same at a tenth of the weight.
-  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 375, height: 130, scale: 1 },
+  // A soft gradient behind the header, the Me tab's largest picture, fetched at every start of the tab:
+  // stretched over the header, half a device pixel per CSS px looks as one does, at a third of the
+  // weight (5 KB instead of 16 KB).
+  { from: 'me-headerbg.svg', to: 'me-headerbg.png', width: 376, height: 130, scale: 0.5 },
   plain('me-icon/ios-vip', 18),
   ...['v2_popnjj', 'v2_popnjp', 'v2_popnjv', 'v2_popnjz', '1', '2', '3', '4', '5', '7'].map((name) =>
     plain(`me-icon/${name}`, 30),
   ),
   { from: 'cz.svg', to: 'cz.jpg', width: 30, height: 30, jpeg: true },
+  // The recharge icon of the dark appearance: the JPEG's white corners would stand out on the dark surface.
+  plain('cz-dark', 30),
   // The fixed picture of every order line: photo-like, so a JPEG.
   { from: 'product/2.svg', to: 'product/2.jpg', width: 120, height: 120, jpeg: true },
   // The launcher icons of the installed app (manifest.webmanifest), at their own pixel sizes.

@@ -1,5 +1,5 @@
 import type { AppDefinition, AppSettings, PageLoader, PageSettings, TitleButton } from '@/platform/registry'
-import { sendFirstCall } from './first-screen'
+import type { sendFirstCall } from './first-screen'
 import IndexPage from './pages/index/index.vue'
 
 export const settings: AppSettings = {
@@ -128,4 +128,17 @@ export const components: Record<string, PageLoader> = Object.fromEntries(
     .map((page) => [page.route, modules[`./${page.route}.vue`] as PageLoader]),
 )
 
-export const app: AppDefinition = { settings, pages, components, firstCall: sendFirstCall }
+declare global {
+  interface Window {
+    /** The start script (src/early.ts), written into the built page; a development server has none. */
+    verdaluneStart?: { sendFirstCall: typeof sendFirstCall }
+  }
+}
+
+export const app: AppDefinition = {
+  settings,
+  pages,
+  components,
+  // A page opened in the app asks for its first data while its files arrive, as at a start.
+  firstCall: (route, query) => window.verdaluneStart?.sendFirstCall(route, query),
+}

@@ -25,9 +25,6 @@ interface FirstCall {
   pictures?(data: unknown): (string | undefined)[]
 }
 
-/** News records whose pictures the first screen shows: each cell is about a sixth of a phone screen's height. */
-const NEWS_ON_FIRST_SCREEN = 3
-
 function fieldsOf<T>(data: unknown): Partial<T> {
   return data !== null && typeof data === 'object' ? (data as Partial<T>) : {}
 }
@@ -75,20 +72,29 @@ const firstCalls: Record<string, (query: Record<string, string>) => FirstCall> =
     endpoint: 'routine/informationList',
     method: 'GET',
     data: { pageNum: 1 },
-    // The cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
+    // The pictures of the first record that has some; those below come at low priority (news.vue). The
+    // cell leaves out an entry that is the bucket's address alone (news-images.ts): no picture ends with "/".
     pictures: (data) =>
       (Array.isArray(data) ? (data as Partial<NewsRecords[number]>[]) : [])
-        .slice(0, NEWS_ON_FIRST_SCREEN)
-        .flatMap((record) => (Array.isArray(record.urls) ? record.urls.map(text) : []))
-        .filter((url) => !url?.endsWith('/')),
+        .map((record) => (Array.isArray(record.urls) ? record.urls.map(text) : []))
+        .map((urls) => urls.filter((url) => url !== undefined && !url.endsWith('/')))
+        .find((urls) => urls.length > 0) ?? [],
   }),
 }
 
-/** The largest picture of a screen that does not depend on its data. */
-const fixedPictures: Record<string, string> = {
-  [HOME]: '/static/backround/jptj.png',
-  'pages/me/me': '/static/me-headerbg.png',
+/** A picture, and the one drawn instead in the dark appearance when it has one. */
+interface FixedPicture {
+  light: string
+  dark?: string
 }
+
+/** The largest picture of a screen that does not depend on its data. */
+const fixedPictures: Record<string, FixedPicture> = {
+  [HOME]: { light: '/static/backround/jptj.png', dark: '/static/backround/jptj-dark.png' },
+  'pages/me/me': { light: '/static/me-headerbg.png' },
+}
+
+const DARK = '(prefers-color-scheme: dark)'
 
 /** The page a start shows first: the page of the link's address, else the home tab. */
 function firstPage(): { route: string; query: Record<string, string> } {
@@ -126,6 +132,9 @@ export function prepareFirstScreen(): void {
   // login page's files, fetched now, would only slow that frame down.
   preloadPageFiles(route)
   const fixed = fixedPictures[route]
-  if (fixed) preloadPicture(fixed)
+  if (fixed?.dark) {
+    preloadPicture(fixed.light, `not all and ${DARK}`)
+    preloadPicture(fixed.dark, DARK)
+  } else if (fixed) preloadPicture(fixed.light)
   sendFirstCall(route, query, true)
 }

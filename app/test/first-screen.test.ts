@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { components } from '@/App'
+import { app, components } from '@/App'
 import { indexPage } from '@/api/index'
 import { prepareFirstScreen, sendFirstCall } from '@/first-screen'
 import { type HttpAnswer, type HttpRequest, http, storage } from '@/platform'
@@ -25,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   dropEarlyCall()
   delete window.verdalunePageFiles
+  delete window.verdaluneStart
   document.head.innerHTML = ''
   history.replaceState(null, '', '/')
 })
@@ -46,7 +47,7 @@ describe('what the first screen needs, asked for before the app has loaded', () 
       route: 'pages/index/index',
       call: 'index/indexPage',
       data: { bannerList: [{ src: '/media/banners/a.svg' }], goodsList: [] },
-      pictures: ['/static/backround/jptj.png', '/media/banners/a.svg'],
+      pictures: ['/static/backround/jptj.png', '/static/backround/jptj-dark.png', '/media/banners/a.svg'],
     },
     {
       screen: 'the goods detail',
@@ -111,12 +112,17 @@ describe('what the first screen needs, asked for before the app has loaded', () 
       call: 'routine/informationList',
       // The bucket's address alone is no picture: the cell leaves it out, and so does the preload.
       data: [
-        { id: 1, title: '新闻', urls: ['http://127.0.0.1/storage/', '/media/news/a.svg'], type: 2 },
-        { id: 2, title: '新闻', urls: ['/media/news/b.svg', '/media/news/c.svg'], type: 2 },
-        { id: 3, title: '新闻', urls: [], type: 2 },
+        { id: 1, title: '新闻', urls: [], type: 2 },
+        { id: 2, title: '新闻', urls: ['http://127.0.0.1/storage/'], type: 2 },
+        {
+          id: 3,
+          title: '新闻',
+          urls: ['http://127.0.0.1/storage/', '/media/news/a.svg', '/media/news/b.svg'],
+          type: 2,
+        },
         { id: 4, title: '新闻', urls: ['/media/news/below.svg'], type: 2 },
       ],
-      pictures: ['/media/news/a.svg', '/media/news/b.svg', '/media/news/c.svg'],
+      pictures: ['/media/news/a.svg', '/media/news/b.svg'],
     },
   ])(
     "$screen: the page's own first call is sent early, taken by the page, and its picture fetched",
@@ -163,6 +169,20 @@ describe('what the first screen needs, asked for before the app has loaded', () 
     expect(links('link[rel="preload"][as="style"][crossorigin]')).toEqual(styles)
   })
 
+  it("fetches the home tab's heading for the appearance in force only, light or dark", () => {
+    prepareFirstScreen()
+    const media = Object.fromEntries(
+      Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) => [
+        link.getAttribute('href'),
+        link.getAttribute('media'),
+      ]),
+    )
+    expect(media).toEqual({
+      '/static/backround/jptj.png': 'not all and (prefers-color-scheme: dark)',
+      '/static/backround/jptj-dark.png': '(prefers-color-scheme: dark)',
+    })
+  })
+
   it.each([
     ['signed out, at the home tab', false, ''],
     ['signed out, at a link to the goods detail', false, '#/pages/breed/goods/goods?id=3'],
@@ -172,6 +192,16 @@ describe('what the first screen needs, asked for before the app has loaded', () 
     history.replaceState(null, '', `/${hash}`)
     prepareFirstScreen()
     expect(sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['sends it through the start script written into the page', true, ['goodsCart/findGoodsById']],
+    ['leaves it to the page without one (a development server)', false, []],
+  ])('when the app opens a page, %s', (_, withStartScript, calls) => {
+    signIn('tok-1')
+    if (withStartScript) window.verdaluneStart = { sendFirstCall }
+    app.firstCall?.('pages/breed/goods/goods', { id: '3' })
+    expect(sent.map(endpoint)).toEqual(calls)
   })
 
   it.each([

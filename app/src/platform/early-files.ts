@@ -28,7 +28,7 @@ export function preloadPageFiles(route: string): void {
   }
 }
 
-/** Fetches a picture the screen is about to draw, at high priority. */
-export function preloadPicture(href: string): void {
-  addLink({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })
+/** Fetches a picture the screen is about to draw, at high priority; only where `media` matches, when given. */
+export function preloadPicture(href: string, media?: string): void {
+  addLink({ rel: 'preload', as: 'image', href, fetchpriority: 'high', ...(media ? { media } : {}) })
 }

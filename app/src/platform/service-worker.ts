@@ -1,15 +1,5 @@
-import { ref } from 'vue'
-
-/** A new build has been installed beside the running one and waits until the user asks for it. */
-export const updateReady = ref(false)
-
-let waiting: ServiceWorker | undefined
-let takingOver = false
-
-function offer(worker: ServiceWorker): void {
-  waiting = worker
-  updateReady.value = true
-}
+// Fetched once the first screen has been shown (start.ts): the app's own script does without it.
+import { isTakingOver, offer } from './update'
 
 function watch(registration: ServiceWorkerRegistration): void {
   // Without a controller this is the first install: nothing runs an older build.
@@ -25,14 +15,22 @@ function watch(registration: ServiceWorkerRegistration): void {
     if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
   })
   navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (takingOver) location.reload()
+    if (isTakingOver()) location.reload()
   })
 }
 
 /**
- * Makes the app installable once the page has loaded, so that neither competes with the first
- * screen: links the web app manifest (which the browser reads with its icons) and registers the
- * service worker (built to /sw.js, which fetches the build's files). Only a built app has them.
+ * How long after its first screen the app makes itself installable: the worker's install fetches
+ * every file of the build, which on a phone's slow line would otherwise compete with that screen's
+ * pictures and with the first page the user opens.
+ */
+const INSTALL_DELAY_MS = 2000
+
+/**
+ * Makes the app installable once the page has loaded and a moment after its first screen (the
+ * start calls this when that screen is shown): links the web app manifest (which the browser reads
+ * with its icons) and registers the service worker (built to /sw.js, which fetches the build's
+ * files). Only a built app has them.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -43,13 +41,7 @@ export function registerServiceWorker(): void {
     document.head.append(manifest)
     navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
   }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
-}
-
-/** Lets the waiting build take over; the app reloads into it. */
-export function takeUpdate(): void {
-  if (!waiting) return
-  takingOver = true
-  waiting.postMessage({ type: 'take-over' })
+  const later = () => setTimeout(register, INSTALL_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

@@ -1,12 +1,11 @@
 import { createApp, nextTick } from 'vue'
 import { followColorScheme, themed } from './appearance'
 import { dropEarlyCall } from './early-call'
-import { firstFrameReady, holdUntilFirstFrame } from './first-frame'
+import { firstFrameReady, holdUntilFirstFrame, whenFirstFrameShown } from './first-frame'
 import { syncHistory } from './history'
 import { captureLaunchQuery, closeLaunchScreen, launchAddress, navigationType } from './launch'
 import type { AppDefinition } from './registry'
 import { Navigator, useNavigation } from './router'
-import { registerServiceWorker } from './service-worker'
 import Shell from './shell/Shell.vue'
 import './shell/shell.css'
 import { setFrame, TAB_BAR_HEIGHT, TITLE_BAR_HEIGHT } from './system'
@@ -73,7 +72,9 @@ export function startPlatform(app: AppDefinition, root: HTMLElement): Navigator 
     closeLaunchScreen()
     firstFrameReady()
     syncHistory(navigator)
-    registerServiceWorker()
+    whenFirstFrameShown(() => {
+      void import('./service-worker').then(({ registerServiceWorker }) => registerServiceWorker())
+    })
   })
   return navigator
 }

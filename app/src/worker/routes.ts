@@ -27,6 +27,21 @@ export function routeOf(request: { url: string; method: string }, origin: string
   return undefined
 }
 
+/**
+ * The most pictures the worker keeps: the shop's and the news' pictures of a few dozen pages besides
+ * the app's own, a few megabytes. A phone gives a site's caches a share of its free space, and
+ * clears everything of a site that overruns it, the app's files with it.
+ */
+export const MAX_PICTURES = 120
+
+/**
+ * The kept pictures to drop so that `limit` remain, from `kept` in the order the cache lists them:
+ * the order they were last stored in, a picture refreshed on its last use being stored again.
+ */
+export function picturesBeyond<T>(kept: readonly T[], limit: number): T[] {
+  return kept.slice(0, Math.max(0, kept.length - limit))
+}
+
 /** The names of the worker's caches for a build: its shell and hashed files, and the pictures kept across builds. */
 export function cacheNames(version: string): { shell: string; pictures: string } {
   return { shell: `verdalune-shell-${version}`, pictures: 'verdalune-pictures' }

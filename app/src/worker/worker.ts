@@ -1,7 +1,7 @@
 // The app's service worker, built to /sw.js (app/build/service-worker.ts): it keeps the app's page
 // and build files so that the app opens without a network, and its pictures; it never keeps an API
 // answer (routes.ts). A new build waits until the app asks it to take over ("发现新版本，点击刷新").
-import { cacheNames, routeOf, staleCaches } from './routes'
+import { cacheNames, MAX_PICTURES, picturesBeyond, routeOf, staleCaches } from './routes'
 
 // The worker's own types, which the app's DOM library does not have.
 interface ExtendableEvent extends Event {
@@ -75,16 +75,20 @@ async function asset(request: Request): Promise<Response> {
   return answer
 }
 
+/** Keeps `answer` for `request`, the newest of the pictures, and drops the oldest beyond the most kept. */
+async function keepPicture(cache: Cache, request: Request, answer: Response): Promise<void> {
+  await cache.put(request, answer)
+  for (const old of picturesBeyond(await cache.keys(), MAX_PICTURES)) await cache.delete(old)
+}
+
 async function picture(request: Request, event: FetchEvent): Promise<Response> {
   const cache = await caches.open(names.pictures)
   const kept = await cache.match(request)
-  const fresh = fetch(request).then((answer) => {
-    if (answer.ok) void cache.put(request, answer.clone())
-    return answer
-  })
-  if (!kept) return fresh
-  event.waitUntil(fresh.catch(() => undefined))
-  return kept
+  const fresh = fetch(request)
+  // The copy is taken before the page reads the answer; the worker stays up until it is stored.
+  const stored = fresh.then((answer) => (answer.ok ? keepPicture(cache, request, answer.clone()) : undefined))
+  event.waitUntil(stored.catch(() => undefined))
+  return kept ?? fresh
 }
 
 scope.addEventListener('fetch', (event) => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a browser-like parser; happy-dom's drops every element (see sanitize.test.ts).
 import { describe, expect, it } from 'vitest'
-import { goodsDescriptionHtml } from '@/util/html'
+import { articleHtml, goodsDescriptionHtml } from '@/util/html'
 
 function pictures(html: string): HTMLImageElement[] {
   const holder = document.createElement('div')
@@ -20,6 +20,14 @@ describe('goodsDescriptionHtml', () => {
     const found = pictures(goodsDescriptionHtml(content))
     expect(found.map((img) => img.getAttribute('src'))).toEqual(srcs)
     for (const img of found) expect(img.getAttribute('style')).toBe('max-width:100%;height:auto')
+  })
+
+  it.each([
+    ["a description, below the page's own pictures: at low priority", goodsDescriptionHtml, 'low'],
+    ['an article, whose pictures are its own: as the browser chooses', articleHtml, null],
+  ])('fetches the pictures of %s', (_, draw, priority) => {
+    const found = pictures(draw('<img src="/a.png" fetchpriority="high"><IMG src="/b.png">'))
+    expect(found.map((img) => img.getAttribute('fetchpriority'))).toEqual([priority, priority])
   })
 
   it('keeps the text and formatting around the pictures', () => {

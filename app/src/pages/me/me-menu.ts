@@ -28,6 +28,8 @@ export interface MenuEntry {
   small?: boolean
   /** Set apart from the entries before it by a thin line. */
   borderleft?: boolean
+  /** The icon of the dark appearance, for an icon drawn on a white square of its own. */
+  darkIcon?: string
 }
 
 export const orderShortcuts: readonly MenuEntry[] = [
@@ -41,7 +43,7 @@ export const accountEntries: readonly MenuEntry[] = [
   { text: '安全设置', icon: '/static/me-icon/1.png', index: 4 },
   { text: '分享中心', icon: '/static/me-icon/2.png', index: 5 },
   { text: '我的钱包', icon: '/static/me-icon/3.png', index: 6 },
-  { text: '充值', icon: '/static/cz.jpg', index: 10 },
+  { text: '充值', icon: '/static/cz.jpg', darkIcon: '/static/cz-dark.png', index: 10 },
 ]
 
 export const farmEntries: readonly MenuEntry[] = [

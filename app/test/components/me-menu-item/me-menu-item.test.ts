@@ -21,4 +21,21 @@ describe('me-menu-item', () => {
     expect(wrapper.get('.me-menu-item__icon').attributes('style')).toContain(`height: ${height}`)
     expect(wrapper.classes('me-menu-item--borderleft')).toBe(lined)
   })
+
+  it.each([
+    [
+      'offers its dark icon to the dark appearance, the icon itself to the light one',
+      '/static/cz-dark.png',
+      ['(prefers-color-scheme: dark) /static/cz-dark.png'],
+    ],
+    ['draws its icon in both appearances when it has no dark one', undefined, []],
+  ])('%s', (_, darkIcon, sources) => {
+    const wrapper = mount(MeMenuItem, { props: { icon: '/static/cz.jpg', text: '充值', darkIcon } })
+    expect(
+      wrapper
+        .findAll('source')
+        .map((source) => `${source.attributes('media')} ${source.attributes('srcset')}`),
+    ).toEqual(sources)
+    expect(wrapper.get('img').attributes('src')).toBe('/static/cz.jpg')
+  })
 })

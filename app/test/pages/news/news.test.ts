@@ -27,6 +27,33 @@ function open() {
 }
 
 describe('news tab', () => {
+  it('fetches the pictures of the first record that has some first, those below at low priority', async () => {
+    const { api, cells } = open()
+    const pictured = (id: number, urls: string[]) => ({ ...item(id), urls })
+    await api.last().answer({
+      code: 200,
+      msg: '',
+      count: 1,
+      data: [
+        item(1),
+        pictured(2, ['/media/news/a.svg', '/media/news/b.svg']),
+        pictured(3, ['/media/news/c.svg']),
+      ],
+    })
+    expect(
+      cells().map((cell) =>
+        cell.findAll('img').map((img) => [img.attributes('src'), img.attributes('fetchpriority')]),
+      ),
+    ).toEqual([
+      [],
+      [
+        ['/media/news/a.svg', undefined],
+        ['/media/news/b.svg', undefined],
+      ],
+      [['/media/news/c.svg', 'low']],
+    ])
+  })
+
   it('asks for page 1 on load with GET and no indicator, and asks again only when paged or refreshed', async () => {
     const { api, page } = open()
     await flush()
