@@ -74,25 +74,71 @@ function reusingStatements(sqlite: SQLite.Database, disk: DiskWatch, limit = 500
   }
 }
 
-type WatchedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+/** A compiled statement of the writer, as the query builder and a group's compiled queries run it. */
+export interface WatchedStatement extends Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'> {
+  /** The rows of a read, each made by one object literal (see `rowMaker`). */
+  rows(params: readonly unknown[]): Record<string, unknown>[]
+}
 
 function watched(statement: SQLite.Statement, source: string, disk: DiskWatch): WatchedStatement {
   // Ending a transaction is always allowed: what it undoes was never committed.
   const writes = !source.startsWith('select') && !/^(rollback|release)\b/.test(source)
-  const running = <T>(run: () => T): T => {
-    if (writes) disk.assertWritable()
-    try {
-      return run()
-    } catch (err) {
-      throw disk.seen(err)
-    }
-  }
+  let raw: { statement: SQLite.Statement; rowOf: RowMaker } | undefined
   return {
     reader: statement.reader,
-    all: (...params: unknown[]) => running(() => statement.all(...params)),
-    run: (...params: unknown[]) => running(() => statement.run(...params)),
-    iterate: (...params: unknown[]) => running(() => statement.iterate(...params)),
+    all(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.all(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    run(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.run(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    iterate(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.iterate(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    rows(params) {
+      if (writes) disk.assertWritable()
+      raw ??= rawOf(statement.database.prepare(source))
+      try {
+        return (raw.statement.all(params) as unknown[][]).map(raw.rowOf)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
   }
+}
+
+function rawOf(statement: SQLite.Statement): { statement: SQLite.Statement; rowOf: RowMaker } {
+  return { statement: statement.raw(true), rowOf: rowMaker(statement.columns().map((column) => column.name)) }
+}
+
+export type RowMaker = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * Turns a row's values into an object with the columns' names, made by one object literal: the
+ * driver sets each column of a row object through the engine's slow path, which costs a read of a
+ * dozen columns about a third of its time, and a loop of stores under names it learns at run time
+ * leaves every row in that slow path, the row itself and every later read of its fields. The names
+ * are the statement's own columns; a later column of the same name wins, as in the driver's rows.
+ */
+export function rowMaker(names: string[]): RowMaker {
+  const last = new Map(names.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**
