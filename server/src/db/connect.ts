@@ -47,6 +47,16 @@ export interface ConnectOptions {
 /** The most the write-ahead log keeps on disk once a checkpoint has copied it back: 16 MiB. */
 export const logSizeLimit = 16 * 1024 * 1024
 
+/** How much log a commit may leave before SQLite checkpoints it: 4 MiB, whatever the file's page size. */
+export const checkpointLogBytes = 4 * 1024 * 1024
+
+/**
+ * The page size of a new file: 1 KiB. The log holds a whole page for every page a commit changed,
+ * and a group of payments changes one leaf of each index ordered by user (orders, ledger lines) for
+ * every payer in it, a few rows each: a quarter of the bytes to write and sync for the same rows.
+ */
+export const newFilePageSize = 1024
+
 /**
  * better-sqlite3 compiles the SQL text at every prepare, and the query builder prepares at every
  * query; the server runs the same few hundred texts over and over, so each is compiled once.
@@ -229,16 +239,19 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const disk = new DiskWatch()
     const sqlite = new SQLite(file)
+    // Taken by a file that has no pages yet; a file made before keeps its own.
+    sqlite.pragma(`page_size = ${newFilePageSize}`)
     // WAL with FULL sync: every commit syncs the log before it returns, so a payment that was
     // answered 200 survives a crash or power loss.
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
-    // SQLite checkpoints at the commit that takes the log past 1000 pages, on this thread, where no
-    // read is ever open at that moment: each checkpoint completes and the log starts over. One that
-    // failed (a full disk) is tried again at the next commit; a log that grew meanwhile is cut back.
-    sqlite.pragma('wal_autocheckpoint = 1000')
+    // SQLite checkpoints at the commit that takes the log past 4 MiB of pages, on this thread, where
+    // no read is ever open at that moment: each checkpoint completes and the log starts over. One
+    // that failed (a full disk) is tried again at the next commit; a log that grew meanwhile is cut back.
+    const pageSize = sqlite.pragma('page_size', { simple: true }) as number
+    sqlite.pragma(`wal_autocheckpoint = ${Math.ceil(checkpointLogBytes / pageSize)}`)
     sqlite.pragma(`journal_size_limit = ${logSizeLimit}`)
     // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.
