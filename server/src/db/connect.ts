@@ -154,7 +154,7 @@ export function nameStatement(text: string): void {
 /** The pool as Kysely takes it, running the named texts as prepared statements of their connection. */
 function namingStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
-  // Kysely sends only texts with their values (it opens no cursor here).
+  // Kysely sends only texts with their values: no cursor is configured, so it streams no query.
   const named = (client: pg.PoolClient): PostgresPoolClient => ({
     query: ((text: string, values: readonly unknown[]) =>
       client.query({
