@@ -378,6 +378,8 @@ async function flashSale(
       DATABASE_URL: databaseUrl,
       APP_DIST: join(dir, 'no-app'),
       DEMO_SHIPPING: 'false',
+      // As production runs it (see the settings in the README): no mark on every promise.
+      TRANSACTION_GUARD: 'off',
       ...extraEnv,
     }
     // One after another: the first migrates and seeds, the others find it done.

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -387,5 +388,65 @@ describe.skipIf(!process.env.TEST_PG_URL)('PostgreSQL connections that break', (
       process.off('uncaughtException', record)
     }
     expect(crashes).toEqual([])
+  })
+})
+
+describe.skipIf(!process.env.TEST_PG_URL)('PostgreSQL statements compiled once', () => {
+  const pgUrl = process.env.TEST_PG_URL ?? ''
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  let connection: ReturnType<typeof connect>
+  beforeAll(async () => {
+    const admin = connect(pgUrl)
+    await admin.db.schema.createSchema(schema).execute()
+    await admin.close()
+    // One connection, so that every query below meets the statements the ones before it prepared.
+    connection = connect(pgUrl, { schema, poolSize: 1 })
+    await withCatalogLock(pgUrl, 'shared', () => migrateToLatest(connection.db))
+    await connection.db
+      .insertInto('banks')
+      .values([
+        { name: '甲银行', position: 1 },
+        { name: '乙银行', position: 2 },
+      ])
+      .execute()
+  })
+  afterAll(async () => {
+    await connection.close()
+    await withCatalogLock(pgUrl, 'exclusive', async () => {
+      const admin = connect(pgUrl)
+      await admin.db.schema.dropSchema(schema).cascade().execute()
+      await admin.close()
+    })
+  })
+
+  const preparedOnConnection = async (text: string) =>
+    Number(
+      (
+        await sql<{
+          n: number
+        }>`select count(*) as n from pg_prepared_statements where statement = ${text}`.execute(connection.db)
+      ).rows[0].n,
+    )
+
+  it('prepares a read on its connection once and then only runs it', async () => {
+    const bank = prepared((db: Executor, id: number) =>
+      db.selectFrom('banks').select(['name', 'position']).where('position', '=', id),
+    )
+    const text = 'select "name", "position" from "banks" where "position" = $1'
+    expect(await bank(connection.db, 1)).toEqual([{ name: '甲银行', position: 1 }])
+    expect(await bank(connection.db, 2)).toEqual([{ name: '乙银行', position: 2 }])
+    expect(await preparedOnConnection(text)).toBe(1)
+  })
+
+  it('leaves a read of every column unprepared, so that a column another instance adds breaks nothing', async () => {
+    const whole = prepared((db: Executor, id: number) =>
+      db.selectFrom('banks').selectAll().where('position', '=', id),
+    )
+    const [before] = await whole(connection.db, 1)
+    expect(before).not.toHaveProperty('extra')
+    await sql`alter table banks add column extra integer not null default 7`.execute(connection.db)
+    const [after] = await whole(connection.db, 1)
+    expect(after).toMatchObject({ name: '甲银行', extra: 7 })
+    expect(await preparedOnConnection('select * from "banks" where "position" = $1')).toBe(0)
   })
 })

@@ -8,6 +8,8 @@ import {
   Kysely,
   type Dialect as KyselyDialect,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type TransactionSettings,
 } from 'kysely'
@@ -188,6 +190,50 @@ function guarded(dialect: KyselyDialect, immediate = false): KyselyDialect {
   }
 }
 
+/** The texts of the queries compiled once (`db/prepared.ts`), each with the name of its statement. */
+const statementNames = new Map<string, string>()
+
+// A text that reads or returns every column (`select *`, `returning *`) is left unnamed: a column
+// added by a migration of another instance would make its prepared plan fail on every connection.
+const everyColumn = /(?:^|[\s,])(?:"\w+"\.)?\*(?:[\s,]|$)/
+
+/**
+ * Names a query text that runs over and over: on PostgreSQL each connection then parses and plans
+ * it once and afterwards only runs it, where an unnamed statement is planned at every run (the
+ * session check of an order plans for three times as long as it runs).
+ */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text) && !everyColumn.test(text))
+    statementNames.set(text, `vl${statementNames.size}`)
+}
+
+/** The pool as Kysely takes it, running the named texts as prepared statements of their connection. */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  // Kysely sends only texts with their values: no cursor is configured, so it streams no query.
+  const named = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: string, values: readonly unknown[]) =>
+      client.query({
+        name: statementNames.get(text),
+        text,
+        values: [...values],
+      })) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  })
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = named(client)
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+  }
+}
+
 /** A query that waited its whole turn for the database (pool, row lock, write lock) and gave up. */
 export function isDatabaseBusy(err: unknown): boolean {
   const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
@@ -289,7 +335,9 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
   // without listeners its 'error' event would end the whole process instead.
   pool.on('error', (err) => options.onConnectionError?.(err))
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<Database>({ dialect: guarded(new PostgresDialect({ pool })) })
+  const db = new Kysely<Database>({
+    dialect: guarded(new PostgresDialect({ pool: namingStatements(pool) })),
+  })
   if (options.guardTransactions !== false) guardTransactions(db)
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { MaybePromise } from '../maybe-promise.js'
 import { groupStatementsOf } from './commit-group.js'
-import { pageReaderOf, readerOf, rowMaker } from './connect.js'
+import { nameStatement, pageReaderOf, readerOf, rowMaker } from './connect.js'
 import type { PageReader } from './page-reader.js'
 import type { Executor } from './schema.js'
 import { assertOutsideTransaction } from './transaction-scope.js'
@@ -18,6 +18,7 @@ function compiler<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
       const same =
         query.parameters.length === values.length && query.parameters.every((value, i) => value === values[i])
       if (!same) throw new Error(`prepared query takes parameters other than its arguments: ${query.sql}`)
+      nameStatement(query.sql)
       compiled.set(adapter, query)
     }
     return query

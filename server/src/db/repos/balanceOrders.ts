@@ -177,31 +177,83 @@ const outcomeOfCode: Record<string, 'held' | 'changed' | 'short'> = {
   VL005: 'held',
 }
 
+// Compiled once, and so prepared once on each connection: every balance payment calls it.
+const payCall = preparedWrite(
+  (
+    db,
+    userId: number,
+    payPasswordHash: string,
+    totalCents: number,
+    ledgerTitle: string,
+    order: string,
+    items: string,
+    cartGoodsIds: number[],
+    chicks: number | null,
+    referrerId: number | null,
+    commissionCents: number,
+    commissionTitle: string | null,
+    commissionLedgerTitle: string | null,
+    attemptKey: string,
+    attemptLimit: number,
+    attemptWindowMs: number,
+    claimKey: string | null,
+    claimFingerprint: string | null,
+    claim: string | null,
+    claimStaleAt: number | null,
+    now: number,
+  ) =>
+    db.selectNoFrom(
+      sql<null>`pay_balance_order(
+        p_user_id => ${userId},
+        p_pay_password_hash => ${payPasswordHash},
+        p_total_cents => ${totalCents},
+        p_ledger_title => ${ledgerTitle},
+        p_order => ${order}::jsonb,
+        p_items => ${items}::jsonb,
+        p_cart_goods_ids => ${cartGoodsIds}::bigint[],
+        p_chicks => ${chicks}::integer,
+        p_referrer_id => ${referrerId}::bigint,
+        p_commission_cents => ${commissionCents}::bigint,
+        p_commission_title => ${commissionTitle}::text,
+        p_commission_ledger_title => ${commissionLedgerTitle}::text,
+        p_attempt_key => ${attemptKey},
+        p_attempt_limit => ${attemptLimit},
+        p_attempt_window_ms => ${attemptWindowMs},
+        p_claim_key => ${claimKey}::text,
+        p_claim_fingerprint => ${claimFingerprint}::text,
+        p_claim => ${claim}::text,
+        p_claim_stale_at => ${claimStaleAt}::bigint,
+        p_now => ${now}
+      )`.as('paid'),
+    ),
+)
+
 /** Writes a checked balance order in one call, a transaction of its own; any outcome but paid wrote nothing. */
 export async function payBalanceOrder(db: Executor, o: BalanceOrderWrite): Promise<BalanceOrderOutcome> {
   try {
-    await sql`select pay_balance_order(
-      p_user_id => ${o.userId},
-      p_pay_password_hash => ${o.payPasswordHash},
-      p_total_cents => ${o.totalCents},
-      p_ledger_title => ${o.ledgerTitle},
-      p_order => ${JSON.stringify(o.order)}::jsonb,
-      p_items => ${JSON.stringify(o.items)}::jsonb,
-      p_cart_goods_ids => ${o.cartGoodsIds}::bigint[],
-      p_chicks => ${o.chicks}::integer,
-      p_referrer_id => ${o.commission?.referrerId ?? null}::bigint,
-      p_commission_cents => ${o.commission?.amountCents ?? 0}::bigint,
-      p_commission_title => ${o.commission?.title ?? null}::text,
-      p_commission_ledger_title => ${o.commission?.ledgerTitle ?? null}::text,
-      p_attempt_key => ${o.attempt.key},
-      p_attempt_limit => ${o.attempt.limit},
-      p_attempt_window_ms => ${o.attempt.windowMs},
-      p_claim_key => ${o.claim?.key ?? null}::text,
-      p_claim_fingerprint => ${o.claim?.fingerprint ?? null}::text,
-      p_claim => ${o.claim?.claim ?? null}::text,
-      p_claim_stale_at => ${o.claim?.staleAt ?? null}::bigint,
-      p_now => ${o.now}
-    )`.execute(db)
+    await payCall(
+      db,
+      o.userId,
+      o.payPasswordHash,
+      o.totalCents,
+      o.ledgerTitle,
+      JSON.stringify(o.order),
+      JSON.stringify(o.items),
+      o.cartGoodsIds,
+      o.chicks,
+      o.commission?.referrerId ?? null,
+      o.commission?.amountCents ?? 0,
+      o.commission?.title ?? null,
+      o.commission?.ledgerTitle ?? null,
+      o.attempt.key,
+      o.attempt.limit,
+      o.attempt.windowMs,
+      o.claim?.key ?? null,
+      o.claim?.fingerprint ?? null,
+      o.claim?.claim ?? null,
+      o.claim?.staleAt ?? null,
+      o.now,
+    )
     return 'paid'
   } catch (err) {
     const { code, detail } = err as { code?: unknown; detail?: unknown }
