@@ -5,7 +5,13 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GroupLost } from '../src/db/commit-group.js'
-import { type Connection, commitGroupOf, connect, logSizeLimit } from '../src/db/connect.js'
+import {
+  type Connection,
+  checkpointLogBytes,
+  commitGroupOf,
+  connect,
+  newFilePageSize,
+} from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { prepared } from '../src/db/prepared.js'
 import type { Executor } from '../src/db/schema.js'
@@ -111,18 +117,31 @@ describe('the group commit of the SQLite writer', () => {
 })
 
 describe('the write-ahead log of a busy SQLite file', () => {
-  it('stays bounded under a stream of commits with reads between them, copied back into the database file', async () => {
+  // A new file takes small pages; a file made with the default pages before keeps them. Either way
+  // the log is checkpointed by its bytes, so it holds as much as before whatever the page size.
+  it.each([
+    { file: 'a new file', pageSize: newFilePageSize },
+    { file: 'a file made before with 4 KiB pages', pageSize: 4096 },
+  ])('stays bounded under a stream of commits with reads between them, in $file', async ({ pageSize }) => {
     const dir = mkdtempSync(join(tmpdir(), 'verdalune-log-'))
     const file = join(dir, 'farm.sqlite')
+    if (pageSize !== newFilePageSize) {
+      const before = new SQLite(file)
+      before.pragma(`page_size = ${pageSize}`)
+      before.pragma('journal_mode = WAL')
+      before.close()
+    }
     const connection = connect(`sqlite:${file}`)
     try {
       await migrateToLatest(connection.db)
+      const pages = await sql<{ page_size: number }>`pragma page_size`.execute(connection.db)
+      expect(pages.rows[0]?.page_size).toBe(pageSize)
       const readKeys = prepared((db, failures: number) =>
         db.selectFrom('attempts').select('key').where('failures', '=', failures),
       )
       const ctx = { db: connection.db }
       let largestLog = 0
-      // About 30 MB in all, ten times what the log holds before SQLite checkpoints it.
+      // About 30 MB in all, several times what the log holds before SQLite checkpoints it.
       for (let batch = 0; batch < 60; batch++) {
         await Promise.all(
           Array.from({ length: 5 }, (_, t) =>
@@ -144,7 +163,8 @@ describe('the write-ahead log of a busy SQLite file', () => {
         expect(await readKeys(connection.db, batch)).toHaveLength(500)
         largestLog = Math.max(largestLog, statSync(`${file}-wal`).size)
       }
-      expect(largestLog).toBeLessThan(logSizeLimit)
+      // What one checkpoint's worth of log and the commit that took it past holds, with the frame headers.
+      expect(largestLog).toBeLessThan(2 * checkpointLogBytes)
       expect(statSync(file).size).toBeGreaterThan(25_000_000)
     } finally {
       await connection.close()

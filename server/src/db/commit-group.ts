@@ -25,7 +25,7 @@ interface Member {
 export interface Statements {
   prepare(source: string): {
     reader: boolean
-    all(params: readonly unknown[]): unknown[]
+    rows(params: readonly unknown[]): Record<string, unknown>[]
     run(params: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
   }
 }

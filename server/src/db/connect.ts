@@ -49,6 +49,16 @@ export interface ConnectOptions {
 /** The most the write-ahead log keeps on disk once a checkpoint has copied it back: 16 MiB. */
 export const logSizeLimit = 16 * 1024 * 1024
 
+/** How much log a commit may leave before SQLite checkpoints it: 4 MiB, whatever the file's page size. */
+export const checkpointLogBytes = 4 * 1024 * 1024
+
+/**
+ * The page size of a new file: 1 KiB. The log holds a whole page for every page a commit changed,
+ * and a group of payments changes one leaf of each index ordered by user (orders, ledger lines) for
+ * every payer in it, a few rows each: a quarter of the bytes to write and sync for the same rows.
+ */
+export const newFilePageSize = 1024
+
 /**
  * better-sqlite3 compiles the SQL text at every prepare, and the query builder prepares at every
  * query; the server runs the same few hundred texts over and over, so each is compiled once.
@@ -76,25 +86,71 @@ function reusingStatements(sqlite: SQLite.Database, disk: DiskWatch, limit = 500
   }
 }
 
-type WatchedStatement = Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+/** A compiled statement of the writer, as the query builder and a group's compiled queries run it. */
+export interface WatchedStatement extends Pick<SQLite.Statement, 'reader' | 'all' | 'run' | 'iterate'> {
+  /** The rows of a read, each made by one object literal (see `rowMaker`). */
+  rows(params: readonly unknown[]): Record<string, unknown>[]
+}
 
 function watched(statement: SQLite.Statement, source: string, disk: DiskWatch): WatchedStatement {
   // Ending a transaction is always allowed: what it undoes was never committed.
   const writes = !source.startsWith('select') && !/^(rollback|release)\b/.test(source)
-  const running = <T>(run: () => T): T => {
-    if (writes) disk.assertWritable()
-    try {
-      return run()
-    } catch (err) {
-      throw disk.seen(err)
-    }
-  }
+  let raw: { statement: SQLite.Statement; rowOf: RowMaker } | undefined
   return {
     reader: statement.reader,
-    all: (...params: unknown[]) => running(() => statement.all(...params)),
-    run: (...params: unknown[]) => running(() => statement.run(...params)),
-    iterate: (...params: unknown[]) => running(() => statement.iterate(...params)),
+    all(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.all(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    run(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.run(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    iterate(...params: unknown[]) {
+      if (writes) disk.assertWritable()
+      try {
+        return statement.iterate(...params)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
+    rows(params) {
+      if (writes) disk.assertWritable()
+      raw ??= rawOf(statement.database.prepare(source))
+      try {
+        return (raw.statement.all(params) as unknown[][]).map(raw.rowOf)
+      } catch (err) {
+        throw disk.seen(err)
+      }
+    },
   }
+}
+
+function rawOf(statement: SQLite.Statement): { statement: SQLite.Statement; rowOf: RowMaker } {
+  return { statement: statement.raw(true), rowOf: rowMaker(statement.columns().map((column) => column.name)) }
+}
+
+export type RowMaker = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * Turns a row's values into an object with the columns' names, made by one object literal: the
+ * driver sets each column of a row object through the engine's slow path, which costs a read of a
+ * dozen columns about a third of its time, and a loop of stores under names it learns at run time
+ * leaves every row in that slow path, the row itself and every later read of its fields. The names
+ * are the statement's own columns; a later column of the same name wins, as in the driver's rows.
+ */
+export function rowMaker(names: string[]): RowMaker {
+  const last = new Map(names.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**
@@ -229,16 +285,19 @@ export function connect(url: string, options: ConnectOptions = {}): Connection {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const disk = new DiskWatch()
     const sqlite = new SQLite(file)
+    // Taken by a file that has no pages yet; a file made before keeps its own.
+    sqlite.pragma(`page_size = ${newFilePageSize}`)
     // WAL with FULL sync: every commit syncs the log before it returns, so a payment that was
     // answered 200 survives a crash or power loss.
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma(`busy_timeout = ${waitMs}`)
-    // SQLite checkpoints at the commit that takes the log past 1000 pages, on this thread, where no
-    // read is ever open at that moment: each checkpoint completes and the log starts over. One that
-    // failed (a full disk) is tried again at the next commit; a log that grew meanwhile is cut back.
-    sqlite.pragma('wal_autocheckpoint = 1000')
+    // SQLite checkpoints at the commit that takes the log past 4 MiB of pages, on this thread, where
+    // no read is ever open at that moment: each checkpoint completes and the log starts over. One
+    // that failed (a full disk) is tried again at the next commit; a log that grew meanwhile is cut back.
+    const pageSize = sqlite.pragma('page_size', { simple: true }) as number
+    sqlite.pragma(`wal_autocheckpoint = ${Math.ceil(checkpointLogBytes / pageSize)}`)
     sqlite.pragma(`journal_size_limit = ${logSizeLimit}`)
     // A group keeps the first state of every page a member changes, for a rollback to its savepoint;
     // past 64 KiB SQLite spills that to a temporary file, a file and two writes a page on this thread.

@@ -1,8 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { andThen, type MaybePromise } from '../maybe-promise.js'
+import type { MaybePromise } from '../maybe-promise.js'
 import { groupStatementsOf } from './commit-group.js'
-import { nameStatement, pageReaderOf, readerOf } from './connect.js'
+import { nameStatement, pageReaderOf, readerOf, rowMaker } from './connect.js'
 import type { PageReader } from './page-reader.js'
 import type { Executor } from './schema.js'
 import { assertOutsideTransaction } from './transaction-scope.js'
@@ -63,18 +63,31 @@ export function preparedPage<Args extends unknown[], Row>(
   return async (db, ...args) => read(db, args, pageOf) as Row[] | Promise<Row[]>
 }
 
-type Reading<Out> = (statement: RawStatement, args: unknown[], db: Executor) => MaybePromise<Out>
-const allOf: Reading<unknown[]> = (statement, args) => statement.rows(args)
-const firstRow: Reading<unknown> = (statement, args) => statement.first(args)
-const pageOf: Reading<unknown[]> = (statement, args, db) => {
-  const pages = pageReaderOf(db)
-  return pages ? statement.rowsOn(pages, args) : statement.rows(args)
+/** How a prepared read answers: from the read-only connection's statement, or from the rows a query answered. */
+interface Reading<Out> {
+  onReader(statement: RawStatement, args: unknown[], db: Executor): MaybePromise<Out>
+  ofRows(rows: Record<string, unknown>[]): Out
+}
+const allOf: Reading<unknown[]> = {
+  onReader: (statement, args) => statement.rows(args),
+  ofRows: (rows) => rows,
+}
+const firstRow: Reading<unknown> = {
+  onReader: (statement, args) => statement.first(args),
+  ofRows: (rows) => rows[0],
+}
+const pageOf: Reading<unknown[]> = {
+  onReader: (statement, args, db) => {
+    const pages = pageReaderOf(db)
+    return pages ? statement.rowsOn(pages, args) : statement.rows(args)
+  },
+  ofRows: (rows) => rows,
 }
 
 /**
  * Runs a compiled read through the read-only connection when `db` has one (SQLite, outside a
- * transaction); in a SQLite group's transaction on the writer's statements; elsewhere through
- * Kysely.
+ * transaction); in a SQLite group's transaction on the writer's statements, at once; elsewhere
+ * through Kysely.
  */
 function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Args) => Compilable<Row>) {
   const compile = compiler(build)
@@ -89,9 +102,12 @@ function onReader<Args extends unknown[], Row>(build: (db: Executor, ...args: Ar
         statement = rawStatement(reader, query.sql)
         statements.set(reader, statement)
       }
-      return reading(statement, args, db)
+      return reading.onReader(statement, args, db)
     }
-    return andThen(execute<Row>(db, query, args), (result) => reading(resultStatement(result), args, db))
+    const result = execute<Record<string, unknown>>(db, query, args)
+    return result instanceof Promise
+      ? result.then((answered) => reading.ofRows(answered.rows))
+      : reading.ofRows(result.rows)
   }
 }
 
@@ -101,17 +117,7 @@ interface RawStatement {
   rowsOn(pages: PageReader, args: unknown[]): Promise<Record<string, unknown>[]>
 }
 
-/** The rows Kysely answered, read as a statement's. */
-function resultStatement<Row>(result: QueryResult<Row>): RawStatement {
-  const rows = result.rows as Record<string, unknown>[]
-  return { rows: () => rows, first: () => rows[0], rowsOn: async () => rows }
-}
-
-/**
- * A statement that reads its rows as arrays and names their columns here: the driver sets each
- * column of a row object through the engine's slow path, which costs a read of a dozen columns
- * about a third of its time. The rows are the same, a later column of the same name winning.
- */
+/** A statement that reads its rows as arrays and names their columns here (see `rowMaker`). */
 function rawStatement(reader: SQLite.Database, text: string): RawStatement {
   const statement = reader.prepare(text).raw(true)
   const rowOf = rowMaker(statement.columns().map((column) => column.name))
@@ -123,19 +129,6 @@ function rawStatement(reader: SQLite.Database, text: string): RawStatement {
     },
     rowsOn: (pages, args) => pages.all(text, args).then((rows) => rows.map(rowOf)),
   }
-}
-
-type RowMaker = (values: unknown[]) => Record<string, unknown>
-
-/**
- * Turns a row's values into an object with the columns' names, made by one object literal: a
- * loop of stores under names it learns at run time leaves every row in the engine's slow path,
- * the row itself and every later read of its fields. The names are the statement's own columns.
- */
-function rowMaker(names: string[]): RowMaker {
-  const last = new Map(names.map((name, i) => [name, i]))
-  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
-  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 /**
@@ -158,7 +151,7 @@ function execute<Row>(
   const statements = groupStatementsOf(db)
   if (!statements) return db.executeQuery<Row>({ ...query, parameters })
   const statement = statements.prepare(query.sql)
-  if (statement.reader) return { rows: statement.all(parameters) as Row[] }
+  if (statement.reader) return { rows: statement.rows(parameters) as Row[] }
   const { changes, lastInsertRowid } = statement.run(parameters)
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
@@ -175,14 +168,26 @@ export function preparedInsert<Row extends Record<string, unknown>, Out>(
   const compile = compiler(build)
   let keys: string[] | undefined
   return async (db, row) => {
-    const values = Object.values(row)
-    const rowKeys = Object.keys(row)
-    keys ??= rowKeys
-    const sameShape =
-      rowKeys.length === keys.length &&
-      rowKeys.every((k, i) => k === keys?.[i]) &&
-      !values.includes(undefined)
-    if (!sameShape) return db.executeQuery<Out>(build(db, row).compile())
+    keys ??= Object.keys(row)
+    const values = valuesInOrder(row, keys)
+    if (!values) return db.executeQuery<Out>(build(db, row).compile())
     return execute<Out>(db, compile(db, [row], values), values)
   }
+}
+
+/** The row's values in the order of `keys`, when it has exactly those keys in that order and no undefined value. */
+function valuesInOrder(row: Record<string, unknown>, keys: string[]): unknown[] | undefined {
+  let n = 0
+  for (const key in row) {
+    if (key !== keys[n]) return undefined
+    n++
+  }
+  if (n !== keys.length) return undefined
+  const values: unknown[] = new Array(n)
+  for (let i = 0; i < n; i++) {
+    const value = row[keys[i]]
+    if (value === undefined) return undefined
+    values[i] = value
+  }
+  return values
 }

@@ -19,9 +19,9 @@ export function guardTransactions(db: object): void {
   guarded.add(db)
 }
 
-/** Runs `work` as a transaction's work on `db`: a guarded handle refuses it for the time it runs. */
-export function asTransactionWork<T>(db: object, work: () => Promise<T>): Promise<T> {
-  return guarded.has(db) ? scope.run(true, work) : work()
+/** `work` as a transaction's work on `db`: a guarded handle refuses a query through it while it runs. */
+export function transactionWork<A, T>(db: object, work: (arg: A) => Promise<T>): (arg: A) => Promise<T> {
+  return guarded.has(db) ? (arg) => scope.run(true, work, arg) : work
 }
 
 /** Throws when called from a transaction's work. */

@@ -1,6 +1,6 @@
 import { commitGroupOf } from './connect.js'
 import type { Db, Executor } from './schema.js'
-import { assertOutsideTransaction, asTransactionWork } from './transaction-scope.js'
+import { assertOutsideTransaction, transactionWork } from './transaction-scope.js'
 
 /**
  * What every transaction of a request writes first, so that it commits with whatever the request
@@ -33,7 +33,7 @@ export function inTransaction<T>(
         return work(trx)
       }
     : work
-  const marked = (trx: Executor) => asTransactionWork(ctx.db, () => claimed(trx))
+  const marked = transactionWork(ctx.db, claimed)
   const group = commitGroupOf(ctx.db)
   return group ? group.run(marked) : ctx.db.transaction().execute(marked)
 }

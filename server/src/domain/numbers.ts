@@ -48,10 +48,14 @@ export function mixCount(count: number, secret: string): number {
   return left * half + right
 }
 
+// The numbers made in one second share their stamp.
+let lastStamp = { time: '', stamp: '' }
+
 /** The number of a count made at `now`: `YYYYMMDDHHmmss` and ten digits. */
 export function numberOf(count: number, now: number, timeZone: string, secret: string): string {
-  const stamp = formatTime(now, timeZone).replace(/\D/g, '')
-  return `${stamp}${String(mixCount(count, secret)).padStart(10, '0')}`
+  const time = formatTime(now, timeZone)
+  if (time !== lastStamp.time) lastStamp = { time, stamp: time.replace(/\D/g, '') }
+  return `${lastStamp.stamp}${String(mixCount(count, secret)).padStart(10, '0')}`
 }
 
 interface Block {

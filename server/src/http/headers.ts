@@ -62,6 +62,11 @@ export const commonHeaders = { 'x-content-type-options': 'nosniff', 'x-frame-opt
 /** The app's own download page, which its download page shows in a web view: only the app may frame it. */
 export const framedPagePrefix = '/download/'
 
+/** Whether `url` is `path`, with or without a query. */
+function isPath(url: string, path: string): boolean {
+  return url.startsWith(path) && (url.length === path.length || url[path.length] === '?')
+}
+
 /** Puts the policy and the common headers on every answer: the app, the API, the pictures, the errors. */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = appPolicy(config, builtPageScripts(config.appDist))
@@ -80,7 +85,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     const type = reply.getHeader('content-type')
     const page = typeof type === 'string' && type.startsWith('text/html')
     const framed = page && request.url.startsWith(framedPagePrefix)
-    const worker = !page && request.url.split('?')[0] === serviceWorkerPath
+    const worker = !page && isPath(request.url, serviceWorkerPath)
     reply.headers(framed ? framedHeaders : page ? pageHeaders : worker ? workerHeaders : otherHeaders)
     done(null, payload)
   })

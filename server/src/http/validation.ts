@@ -12,29 +12,51 @@ function isFields(data: unknown): data is object {
 
 /** The issue of the first number in the data that is not finite or too large to hold exactly, with its path. */
 export function outOfRangeNumber(data: unknown, path = ''): ValidationIssue | null {
+  const found = outOfRange(data)
+  if (!found) return null
+  const instancePath =
+    path +
+    found.path
+      .reverse()
+      .map((key) => `/${key}`)
+      .join('')
+  return { keyword: found.keyword, instancePath, params: {} }
+}
+
+/** The first number out of range in `data`: its keyword and its path, innermost key first. */
+function outOfRange(data: unknown): { keyword: string; path: string[] } | null {
   if (typeof data === 'number') {
-    if (!Number.isFinite(data)) return { keyword: 'type', instancePath: path, params: {} }
-    if (Math.abs(data) > Number.MAX_SAFE_INTEGER) {
-      return { keyword: data > 0 ? 'maximum' : 'minimum', instancePath: path, params: {} }
-    }
+    if (!Number.isFinite(data)) return { keyword: 'type', path: [] }
+    if (Math.abs(data) > Number.MAX_SAFE_INTEGER)
+      return { keyword: data > 0 ? 'maximum' : 'minimum', path: [] }
     return null
   }
   if (!isFields(data)) return null
-  for (const [key, value] of Object.entries(data)) {
-    const issue = outOfRangeNumber(value, `${path}/${key}`)
-    if (issue) return issue
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue
+    const found = outOfRange((data as Record<string, unknown>)[key])
+    if (found) {
+      found.path.push(key)
+      return found
+    }
   }
   return null
 }
+
+const fieldsIn = {
+  body: (request: FastifyRequest) => request.body,
+  querystring: (request: FastifyRequest) => request.query,
+  params: (request: FastifyRequest) => request.params,
+}
+const contexts = ['body', 'querystring', 'params'] as const
 
 function refuseOutOfRange(
   request: FastifyRequest,
   _reply: FastifyReply,
   done: HookHandlerDoneFunction,
 ): void {
-  const parts = { body: request.body, querystring: request.query, params: request.params }
-  for (const [context, data] of Object.entries(parts)) {
-    const issue = outOfRangeNumber(data)
+  for (const context of contexts) {
+    const issue = outOfRangeNumber(fieldsIn[context](request))
     if (issue) {
       const error = Object.assign(new Error(`non-finite number in ${context}`), {
         statusCode: 400,

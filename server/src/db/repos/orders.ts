@@ -33,10 +33,22 @@ export async function insertOrderWithItems(
 ): Promise<number> {
   if (onSqlite(trx)) {
     const orderId = await insertOrder(trx, order)
-    await insertOrderItems(
-      trx,
-      items.map((item) => ({ ...item, order_id: orderId })),
-    )
+    if (items.length === 1) {
+      const [item] = items
+      await itemRow(trx, {
+        goods_id: item.goods_id,
+        title: item.title,
+        image: item.image,
+        price_cents: item.price_cents,
+        quantity: item.quantity,
+        order_id: orderId,
+      })
+    } else {
+      await insertOrderItems(
+        trx,
+        items.map((item) => ({ ...item, order_id: orderId })),
+      )
+    }
     return orderId
   }
   const column = <T>(pick: (item: (typeof items)[number]) => T, type: string) =>

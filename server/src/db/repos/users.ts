@@ -103,8 +103,13 @@ const payerRow = prepared((db, attemptKey: string, id: number) =>
 export async function findPayer(db: Executor, id: number, attemptKey: string): Promise<Payer> {
   const [row] = await payerRow(db, attemptKey, id)
   if (!row) throw new Error(`no user ${id}`)
-  const { attempts_on_record, ...payer } = row
-  return { ...payer, attemptsOnRecord: Boolean(attempts_on_record) }
+  return {
+    pay_password_hash: row.pay_password_hash,
+    balance_cents: row.balance_cents,
+    referrer_id: row.referrer_id,
+    user_code: row.user_code,
+    attemptsOnRecord: Boolean(row.attempts_on_record),
+  }
 }
 
 export interface NewUser {

@@ -130,7 +130,7 @@ export async function moveBalance(
   const delta = m.direction === 'in' ? m.amountCents : -m.amountCents
   if (onSqlite(trx)) {
     const balance = await changeBalance(trx, m.userId, delta, m.balanceReadCents)
-    if (balance !== undefined) await insertMovement(trx, { ...m, balanceAfterCents: balance })
+    if (balance !== undefined) await recordMovement(trx, m, balance)
     return balance
   }
   const { rows } = await movedAndRecorded(
@@ -149,13 +149,17 @@ export async function moveBalance(
 }
 
 export async function insertMovement(trx: Executor, m: NewMovement): Promise<void> {
-  await movementRow(trx, {
+  await recordMovement(trx, m, m.balanceAfterCents)
+}
+
+function recordMovement(trx: Executor, m: Omit<NewMovement, 'balanceAfterCents'>, balanceAfterCents: number) {
+  return movementRow(trx, {
     user_id: m.userId,
     direction: m.direction,
     title: m.title,
     amount_cents: m.amountCents,
     ref: m.ref,
-    balance_after_cents: m.balanceAfterCents,
+    balance_after_cents: balanceAfterCents,
     created_at: m.now,
   })
 }

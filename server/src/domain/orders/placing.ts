@@ -85,7 +85,8 @@ async function refuseOverUnpaidOrders(ctx: Context, trx: Executor, userId: numbe
  * so two orders sharing goods never wait on each other in a cycle.
  */
 async function takeStockOf(ctx: Context, trx: Executor, lines: PricedLine[], wait: boolean): Promise<void> {
-  for (const line of [...lines].sort((a, b) => a.goods.id - b.goods.id)) {
+  const inIdOrder = lines.length > 1 ? [...lines].sort((a, b) => a.goods.id - b.goods.id) : lines
+  for (const line of inIdOrder) {
     const take = await takeStock(trx, ctx.dialect, line.goods.id, line.quantity, wait)
     if (take === 'short') throw new Refusal(`「${line.goods.title}」库存不足`)
     if (take === 'held') throw new StockHeld()
@@ -103,8 +104,10 @@ export interface OrderPlan {
   addressId: number
 }
 
+const payWays = new Set<number>(Object.values(PayWay))
+
 export function planOf(req: ConfirmBody): OrderPlan {
-  if (!Object.values(PayWay).includes(req.mode as 1 | 2 | 3)) throw new Refusal('请选择支付方式')
+  if (!payWays.has(req.mode)) throw new Refusal('请选择支付方式')
   return {
     kind: kindOfType(req.type),
     mode: req.mode,
