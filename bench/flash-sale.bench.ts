@@ -20,12 +20,20 @@ import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'
 import { connect } from '../server/src/db/connect.js'
-import { findGoods, insertGoods, setStock } from '../server/src/db/repos/goods.js'
+import { findGoods, setStock } from '../server/src/db/repos/goods.js'
 import { createSession } from '../server/src/domain/sessions.js'
 import { hashTradePassword } from '../server/src/domain/trade-password.js'
 import { postMovement } from '../server/src/domain/wallet.js'
 import type { BuyerAnswer, BuyerLoad } from './flash-sale-buyers.js'
-import { insertUser, md5, percentile, type Running, startFarmServer } from './support.js'
+import {
+  insertUser,
+  md5,
+  percentile,
+  prepareShoppers,
+  type Running,
+  type Shopper,
+  startFarmServer,
+} from './support.js'
 
 const buyers = Number(process.env.BENCH_BUYERS ?? 2000)
 const stock = 500
@@ -47,73 +55,6 @@ interface Buyer {
 }
 
 type Answer = BuyerAnswer
-
-interface Shopper extends Buyer {
-  addressId: number
-}
-
-/** Shoppers of other goods, who keep the servers busy before the sale as a shop's day does. */
-async function prepareShoppers(ctx: Context): Promise<{ goodsId: number; shoppers: Shopper[] }> {
-  const now = ctx.clock.now()
-  const [goodsId] = await insertGoods(
-    ctx.db,
-    ctx.dialect,
-    [
-      {
-        title: '压测土鸡蛋',
-        image: '/media/goods/egg.svg',
-        pictures: [],
-        price_cents: 100,
-        freight_cents: 0,
-        stock: 1_000_000,
-        notice: '',
-        content: '',
-        breeding_ground: '',
-        breeding_time: '',
-        promise: '',
-        sale_start_at: null,
-        on_shelf: 1,
-        position: 99,
-      },
-    ],
-    now,
-  )
-  const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
-  const shoppers = await ctx.db.transaction().execute(async (trx) => {
-    const made: Shopper[] = []
-    for (let i = 0; i < concurrency; i++) {
-      const id = await insertUser(trx, {
-        phone: `156${String(i).padStart(8, '0')}`,
-        userCode: String(61_000_000 + i),
-        payPasswordHash: payHash,
-        now,
-      })
-      await postMovement(trx, {
-        userId: id,
-        direction: 'in',
-        title: '余额充值',
-        amountCents: 1_000_000,
-        ref: 'bench',
-        now,
-      })
-      const address = await trx
-        .insertInto('addresses')
-        .values({
-          user_id: id,
-          consignee: '压测',
-          consignee_phone: '13900000000',
-          address: '压测地址',
-          is_default: 1,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      made.push({ id, token: await createSession(ctx, id, trx), addressId: address.id })
-    }
-    return made
-  })
-  return { goodsId, shoppers }
-}
 
 /** Balance orders of other goods, `concurrency` at a time over every server, until the servers are warm. */
 async function warmUp(urls: string[], goodsId: number, shoppers: Shopper[], rounds = 5): Promise<void> {
@@ -387,7 +328,14 @@ async function flashSale(
     const ctx = createContext(loadConfig({ DATABASE_URL: databaseUrl }), connection, systemClock)
     const { list, title } = await prepare(ctx)
     const urls = servers.map((s) => s.url)
-    const warm = await prepareShoppers(ctx)
+    // Shoppers of other goods, who keep the servers busy before the sale as a shop's day does.
+    const warm = await prepareShoppers(ctx, {
+      count: concurrency,
+      phonePrefix: '156',
+      firstCode: 61_000_000,
+      balanceCents: 1_000_000,
+      stock: 1_000_000,
+    })
     await warmUp(urls, warm.goodsId, warm.shoppers)
     const early = await buy(urls[0], list[0], performance.now())
     if (early.msg !== '养殖投放尚未开售，请耐心等待')

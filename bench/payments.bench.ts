@@ -19,14 +19,9 @@ import { systemClock } from '../server/src/clock.js'
 import { loadConfig } from '../server/src/config.js'
 import { type Context, createContext } from '../server/src/context.js'
 import { connect } from '../server/src/db/connect.js'
-import { insertGoods } from '../server/src/db/repos/goods.js'
-import { hashSecret } from '../server/src/domain/passwords.js'
-import { createSession } from '../server/src/domain/sessions.js'
-import { hashTradePassword } from '../server/src/domain/trade-password.js'
-import { postMovement } from '../server/src/domain/wallet.js'
 import type { ShopperSet, ShopperWindow, WindowCounts } from './payment-shoppers.js'
 import { plainPayKey, plainPayMac, plainSchema } from './plain-payments-server.js'
-import { insertUser, md5, percentile, type Running, startProcess } from './support.js'
+import { md5, percentile, prepareShoppers, type Running, type Shopper, startProcess } from './support.js'
 
 const shoppers = Number(process.env.BENCH_SHOPPERS ?? 32)
 // Each side runs one window of every round; the sides take turns, so the disk's swings meet both.
@@ -62,76 +57,6 @@ function bareCommitRate(file: string, forSeconds = 3): number {
   } finally {
     db.close()
   }
-}
-
-interface Shopper {
-  id: number
-  token: string
-  addressId: number
-}
-
-/** Shoppers with a trade password, a large balance and an address, written straight into the server's database. */
-async function prepare(ctx: Context): Promise<{ goodsId: number; shoppers: Shopper[] }> {
-  const now = ctx.clock.now()
-  const [goodsId] = await insertGoods(
-    ctx.db,
-    ctx.dialect,
-    [
-      {
-        title: '压测土鸡蛋',
-        image: '/media/goods/egg.svg',
-        pictures: [],
-        price_cents: 100,
-        freight_cents: 0,
-        stock: 100_000_000,
-        notice: '',
-        content: '',
-        breeding_ground: '',
-        breeding_time: '',
-        promise: '',
-        sale_start_at: null,
-        on_shelf: 1,
-        position: 99,
-      },
-    ],
-    now,
-  )
-  const passwordHash = await hashSecret(md5('bench-login'), ctx.config.passwordPepper)
-  const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
-  const list: Shopper[] = []
-  for (let i = 0; i < shoppers; i++) {
-    const id = await insertUser(ctx.db, {
-      phone: `166${String(i).padStart(8, '0')}`,
-      userCode: String(70_000_000 + i),
-      passwordHash,
-      payPasswordHash: payHash,
-      now,
-    })
-    await ctx.db.transaction().execute((trx) =>
-      postMovement(trx, {
-        userId: id,
-        direction: 'in',
-        title: '余额充值',
-        amountCents: 100_000_000,
-        ref: 'bench',
-        now,
-      }),
-    )
-    const address = await ctx.db
-      .insertInto('addresses')
-      .values({
-        user_id: id,
-        consignee: '压测',
-        consignee_phone: '13900000000',
-        address: '压测地址',
-        is_default: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    list.push({ id, token: await createSession(ctx, id), addressId: address.id })
-  }
-  return { goodsId, shoppers: list }
 }
 
 interface Window {
@@ -267,7 +192,14 @@ async function main(): Promise<void> {
     const connection = connect(databaseUrl)
     closeDb = connection.close
     const ctx = createContext(config, connection, systemClock)
-    const { goodsId, shoppers: list } = await prepare(ctx)
+    // Shoppers with a trade password, a large balance and an address.
+    const { goodsId, shoppers: list } = await prepareShoppers(ctx, {
+      count: shoppers,
+      phonePrefix: '166',
+      firstCode: 70_000_000,
+      balanceCents: 100_000_000,
+      stock: 100_000_000,
+    })
 
     const plainFile = join(dir, 'plain.sqlite')
     await preparePlain(plainFile, goodsId, list)

@@ -3,7 +3,12 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../e2e/support/ports.js'
+import type { Context } from '../server/src/context.js'
+import { insertGoods } from '../server/src/db/repos/goods.js'
 import type { Executor } from '../server/src/db/schema.js'
+import { createSession } from '../server/src/domain/sessions.js'
+import { hashTradePassword } from '../server/src/domain/trade-password.js'
+import { postMovement } from '../server/src/domain/wallet.js'
 import type { LoginRecord } from '../server/src/schemas/index.js'
 
 export const serverDir = fileURLToPath(new URL('../server/', import.meta.url))
@@ -136,6 +141,82 @@ export async function insertUser(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+export interface Shopper {
+  id: number
+  token: string
+  addressId: number
+}
+
+/**
+ * Goods of a large stock and `count` shoppers who can pay for them at once: each with the trade
+ * password 123456, `balanceCents` in the wallet, a default address and a session, written straight
+ * into the server's database. Phones are `phonePrefix` and eight digits, UIDs count from `firstCode`.
+ */
+export async function prepareShoppers(
+  ctx: Context,
+  options: { count: number; phonePrefix: string; firstCode: number; balanceCents: number; stock: number },
+): Promise<{ goodsId: number; shoppers: Shopper[] }> {
+  const now = ctx.clock.now()
+  const [goodsId] = await insertGoods(
+    ctx.db,
+    ctx.dialect,
+    [
+      {
+        title: '压测土鸡蛋',
+        image: '/media/goods/egg.svg',
+        pictures: [],
+        price_cents: 100,
+        freight_cents: 0,
+        stock: options.stock,
+        notice: '',
+        content: '',
+        breeding_ground: '',
+        breeding_time: '',
+        promise: '',
+        sale_start_at: null,
+        on_shelf: 1,
+        position: 99,
+      },
+    ],
+    now,
+  )
+  const payHash = hashTradePassword(md5('123456'), ctx.config.tradePasswordKey)
+  const shoppers = await ctx.db.transaction().execute(async (trx) => {
+    const made: Shopper[] = []
+    for (let i = 0; i < options.count; i++) {
+      const id = await insertUser(trx, {
+        phone: `${options.phonePrefix}${String(i).padStart(8, '0')}`,
+        userCode: String(options.firstCode + i),
+        payPasswordHash: payHash,
+        now,
+      })
+      await postMovement(trx, {
+        userId: id,
+        direction: 'in',
+        title: '余额充值',
+        amountCents: options.balanceCents,
+        ref: 'bench',
+        now,
+      })
+      const address = await trx
+        .insertInto('addresses')
+        .values({
+          user_id: id,
+          consignee: '压测',
+          consignee_phone: '13900000000',
+          address: '压测地址',
+          is_default: 1,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      made.push({ id, token: await createSession(ctx, id, trx), addressId: address.id })
+    }
+    return made
+  })
+  return { goodsId, shoppers }
 }
 
 /** The value at the `p`th percentile of ascending `sorted`. */
